@@ -1,0 +1,31 @@
+export interface Subscription {
+  cancel(): void;
+}
+
+/** A typed broadcast stream: every listener gets every value emitted after it subscribed. */
+export class Broadcast<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  listen(listener: (value: T) => void): Subscription {
+    this.listeners.add(listener);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        console.error("❌ STREAM: listener failed", error);
+      }
+    }
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  close(): void {
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,4 @@
+export interface OrientationLock {
+  /** Locks the screen to landscape left and right. */
+  lockLandscape(): Promise<void>;
+}

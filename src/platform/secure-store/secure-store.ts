@@ -1,0 +1,8 @@
+/** Key-value storage encrypted at rest. Failures reach the caller. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Removes every key. */
+  clear(): Promise<void>;
+}

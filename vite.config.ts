@@ -1,0 +1,20 @@
+import { realpathSync } from "node:fs";
+import react from "@vitejs/plugin-react";
+import { searchForWorkspaceRoot } from "vite";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  // Kept inside the checkout so that parallel checkouts sharing one node_modules do not share a cache.
+  cacheDir: ".vite-cache",
+  server: {
+    host: "127.0.0.1",
+    fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync("node_modules")] },
+  },
+  build: { target: "es2022", sourcemap: false },
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev-server/**/*.test.ts", "scripts/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 10_000,
+  },
+});
