@@ -1,4 +1,4 @@
-import { parseIsoDateTime, toLocalIsoString } from "../utils/date-time";
+import { parseIsoStrict, toLocalIsoString } from "../utils/date-time";
 
 export const LogLevel = {
   debug: "debug",
@@ -75,7 +75,7 @@ export class LogEntry {
     const level = LOG_LEVELS.find((name) => name === map.level) ?? LogLevel.info;
     const text = (value: unknown) => (typeof value === "string" ? value : "");
     const stackTrace = typeof map.stackTrace === "string" ? map.stackTrace : null;
-    return new LogEntry(parseIsoDateTime(map.timestamp), level, text(map.tag), text(map.message), stackTrace);
+    return new LogEntry(parseIsoStrict(map.timestamp), level, text(map.tag), text(map.message), stackTrace);
   }
 
   toString(): string {

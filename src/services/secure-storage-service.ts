@@ -1,5 +1,5 @@
 import type { SecureStore } from "../platform/secure-store/secure-store";
-import { parseIsoDateTime, toLocalIsoString } from "../utils/date-time";
+import { parseIsoStrict, toLocalIsoString } from "../utils/date-time";
 
 const ACCESS_TOKEN = "access_token";
 const REFRESH_TOKEN = "refresh_token";
@@ -62,7 +62,7 @@ async function deleteKey(key: string): Promise<void> {
 
 async function readDate(key: string): Promise<Date | null> {
   const text = await theStore().read(key);
-  return text === null ? null : parseIsoDateTime(text);
+  return text === null ? null : parseIsoStrict(text);
 }
 
 /** The small values that must survive a restart and must not lie in plain preferences. */

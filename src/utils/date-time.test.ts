@@ -1,51 +1,52 @@
-import { describe, expect, it } from "vitest";
-import {
-  DateTimeFormatError,
-  parseIsoDateTime,
-  toLocalIsoString,
-  toUtcIsoString,
-  tryParseIsoDateTime,
-} from "./date-time";
+import { afterAll, describe, expect, it } from "vitest";
+import { parseIsoStrict, toLocalIsoString, toUtcIsoString, tryParseIso } from "./date-time";
 
-describe("date-time text", () => {
-  it("writes local time without a zone and reads it back as the same instant", () => {
-    const at = new Date(2026, 0, 5, 7, 8, 9, 45);
-    const text = toLocalIsoString(at);
-    expect(text).toBe("2026-01-05T07:08:09.045");
-    expect(parseIsoDateTime(text).getTime()).toBe(at.getTime());
+// A zone seven hours ahead of UTC and without summer time makes local and UTC forms differ visibly.
+// Set before the case tables below are built.
+const originalZone = process.env.TZ;
+process.env.TZ = "Asia/Bangkok";
+afterAll(() => {
+  process.env.TZ = originalZone;
+});
+
+describe("local and UTC forms", () => {
+  it("writes local wall-clock time without a zone, and UTC with Z", () => {
+    const date = new Date(2024, 2, 5, 10, 4, 9, 7);
+    expect(toLocalIsoString(date)).toBe("2024-03-05T10:04:09.007");
+    expect(toUtcIsoString(date)).toBe("2024-03-05T03:04:09.007Z");
   });
 
-  it("writes UTC with a Z", () => {
-    expect(toUtcIsoString(new Date(Date.UTC(2026, 11, 31, 23, 59, 59, 1)))).toBe("2026-12-31T23:59:59.001Z");
+  it("reads its own local form back to the same instant", () => {
+    const date = new Date(2025, 11, 31, 23, 59, 59, 999);
+    expect(parseIsoStrict(toLocalIsoString(date)).getTime()).toBe(date.getTime());
   });
+});
 
+describe("parseIsoStrict", () => {
   it.each([
-    ["2026-03-04T05:06:07.123Z", Date.UTC(2026, 2, 4, 5, 6, 7, 123)],
-    ["2026-03-04T05:06:07.123456Z", Date.UTC(2026, 2, 4, 5, 6, 7, 123)],
-    ["2026-03-04T12:06:07+07:00", Date.UTC(2026, 2, 4, 5, 6, 7)],
-    ["2026-03-04T00:30:00-0230", Date.UTC(2026, 2, 4, 3, 0, 0)],
-  ])("reads %s with its zone", (text, epoch) => {
-    expect(parseIsoDateTime(text).getTime()).toBe(epoch);
-  });
-
-  it.each([
-    ["2026-03-04T05:06:07.123456", new Date(2026, 2, 4, 5, 6, 7, 123)],
-    ["2026-03-04 05:06:07", new Date(2026, 2, 4, 5, 6, 7)],
-    ["2026-03-04", new Date(2026, 2, 4)],
-  ])("reads %s without a zone as local time", (text, expected) => {
-    expect(parseIsoDateTime(text).getTime()).toBe(expected.getTime());
+    ["2024-03-05T10:00:00", new Date(2024, 2, 5, 10).getTime()],
+    ["2024-03-05 10:00", new Date(2024, 2, 5, 10).getTime()],
+    ["2024-03-05", new Date(2024, 2, 5).getTime()],
+    ["2024-03-05T10:00:00.123456", new Date(2024, 2, 5, 10, 0, 0, 123).getTime()],
+    ["2024-03-05T03:00:00.000Z", Date.UTC(2024, 2, 5, 3)],
+    ["2024-03-05T10:00:00+07:00", Date.UTC(2024, 2, 5, 3)],
+    ["2024-03-05T01:30:00-0130", Date.UTC(2024, 2, 5, 3)],
+    ["2024-02-29T00:00:00Z", Date.UTC(2024, 1, 29)],
+  ])("reads %s (no zone means local time)", (text, expected) => {
+    expect(parseIsoStrict(text).getTime()).toBe(expected);
   });
 
   it.each([
     "",
     "yesterday",
-    "2026-13-01T00:00:00",
-    "2026-02-30T00:00:00",
-    "2026-01-01T24:00:00",
-    "2026-01-01T00:00:00+25:00",
-    "1735689600000",
+    "2024-13-01T00:00:00",
+    "2023-02-29",
+    "2024-03-05T24:00:00",
+    "2024-03-05T10:61",
+    "2024-03-05T10:00:00+25:00",
+    "1709600000000",
   ])("refuses %j", (text) => {
-    expect(() => parseIsoDateTime(text)).toThrow(DateTimeFormatError);
-    expect(tryParseIsoDateTime(text)).toBeNull();
+    expect(() => parseIsoStrict(text)).toThrow(RangeError);
+    expect(tryParseIso(text)).toBeNull();
   });
 });

@@ -1,15 +1,12 @@
-/** Thrown by the strict parser for text that is not an ISO-8601 date-time it can read. */
-export class DateTimeFormatError extends Error {
-  override name = "DateTimeFormatError";
-}
+// Three time forms are in use and must not be mixed up: local time without a zone (log entries, stored session
+// times), UTC with "Z" (what the operation server expects), and a strict reader for what servers send.
 
 function pad(value: number, width = 2): string {
   return String(value).padStart(width, "0");
 }
 
-/** Local time as "YYYY-MM-DDTHH:mm:ss.sss", with no zone designator. */
+/** Local wall-clock time as "YYYY-MM-DDTHH:mm:ss.sss", without a zone (unlike `toISOString()`, which is UTC). */
 export function toLocalIsoString(date: Date): string {
-  if (Number.isNaN(date.getTime())) throw new DateTimeFormatError("Invalid date");
   return (
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
@@ -18,24 +15,28 @@ export function toLocalIsoString(date: Date): string {
 
 /** UTC time as "YYYY-MM-DDTHH:mm:ss.sssZ". */
 export function toUtcIsoString(date: Date): string {
-  if (Number.isNaN(date.getTime())) throw new DateTimeFormatError("Invalid date");
   return date.toISOString();
 }
 
+// Date, optional time (to minutes, seconds or fractions), optional zone. A "T" or a blank between date and time.
 const ISO_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
 /**
- * Parses ISO-8601 text; text without a zone designator is local time. Fractions beyond milliseconds are
- * truncated. Throws `DateTimeFormatError` on anything it cannot read, where `new Date` would quietly give NaN.
+ * Reads an ISO-8601 date-time. Text without a zone is local time; "Z" or an offset is honoured. Fractions beyond
+ * milliseconds are cut off. Throws a RangeError on text it cannot read, where `new Date(text)` would quietly give
+ * an Invalid Date.
  */
-export function parseIsoDateTime(text: string): Date {
+export function parseIsoStrict(text: string): Date {
   const match = ISO_PATTERN.exec(text.trim());
-  if (!match) throw new DateTimeFormatError(`Invalid date-time: "${text}"`);
+  if (!match) throw new RangeError(`Not an ISO-8601 date-time: ${JSON.stringify(text)}`);
   const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zone] = match;
   const year = Number(y);
   const month = Number(mo);
@@ -45,22 +46,22 @@ export function parseIsoDateTime(text: string): Date {
   const second = Number(s);
   const millis = Number(fraction.padEnd(3, "0").slice(0, 3));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
-    throw new DateTimeFormatError(`Invalid date-time: "${text}"`);
+    throw new RangeError(`Not an ISO-8601 date-time: ${JSON.stringify(text)}`);
   }
   if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, millis);
-    // Date() maps years 0-99 onto 1900-1999.
-    local.setFullYear(year);
+    const local = new Date(2000, 0, 1, hour, minute, second, millis);
+    // setFullYear keeps years 0 to 99 literal instead of mapping them to 19xx.
+    local.setFullYear(year, month - 1, day);
     return local;
   }
   let offsetMinutes = 0;
   if (zone !== "Z" && zone !== "z") {
     const sign = zone.startsWith("-") ? -1 : 1;
     const digits = zone.slice(1).replace(":", "");
-    const zoneHours = Number(digits.slice(0, 2));
-    const zoneMinutes = Number(digits.slice(2) || "0");
-    if (zoneHours > 23 || zoneMinutes > 59) throw new DateTimeFormatError(`Invalid date-time: "${text}"`);
-    offsetMinutes = sign * (zoneHours * 60 + zoneMinutes);
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMins = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (offsetHours > 23 || offsetMins > 59) throw new RangeError(`Not an ISO-8601 date-time: ${JSON.stringify(text)}`);
+    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
   }
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
@@ -68,11 +69,10 @@ export function parseIsoDateTime(text: string): Date {
   return utc;
 }
 
-/** The tolerant form: none instead of an error. */
-export function tryParseIsoDateTime(text: unknown): Date | null {
-  if (typeof text !== "string") return null;
+/** Like `parseIsoStrict`, but answers null instead of throwing. */
+export function tryParseIso(text: string): Date | null {
   try {
-    return parseIsoDateTime(text);
+    return parseIsoStrict(text);
   } catch {
     return null;
   }
