@@ -1,6 +1,6 @@
 import { createContext, memo, type ReactNode, useContext, useEffect } from "react";
-import type { RouteSettings } from "./navigator-api";
 import type { Navigator, NavigatorKey, ShownSnackBar, StackEntry } from "./navigator";
+import type { RouteSettings } from "./navigator-api";
 import { useNotifier } from "./use-notifier";
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -81,15 +81,20 @@ const EntryView = memo(function EntryView(props: {
       </div>
     );
   } else {
+    const isDialog = entry.kind === "dialog";
     body = (
-      <div
-        className={entry.kind === "dialog" ? "route-barrier route-barrier-dialog" : "route-barrier route-barrier-sheet"}
-        data-testid={entry.kind === "dialog" ? "dialog-barrier" : "sheet-barrier"}
-        onClick={(event) => {
-          if (event.target === event.currentTarget) navigator.dismissByBarrier(entry.id);
-        }}
-      >
-        {entry.render()}
+      <div className={isDialog ? "route-barrier route-barrier-dialog" : "route-barrier route-barrier-sheet"}>
+        <button
+          type="button"
+          className="route-barrier-tap"
+          aria-label="Dismiss"
+          tabIndex={-1}
+          data-testid={isDialog ? "dialog-barrier" : "sheet-barrier"}
+          onClick={() => navigator.dismissByBarrier(entry.id)}
+        />
+        <div className={isDialog ? "route-overlay-content" : "route-overlay-content route-overlay-sheet"}>
+          {entry.render()}
+        </div>
       </div>
     );
   }

@@ -290,7 +290,8 @@ export const englishTexts: Readonly<Record<string, string>> = {
   login_optional: "Login (optional)",
   admin_will_assign: "Admin will assign your account after approval.",
   auto_checking: "Auto-checking every 5 seconds...",
-  pending_approval_info: "Your registration is pending. An administrator will approve and assign an ambulance to your device.",
+  pending_approval_info:
+    "Your registration is pending. An administrator will approve and assign an ambulance to your device.",
   device_detected: "Device detected",
   checking_registration: "Checking registration...",
   registration_submitted: "Registration submitted",

@@ -21,7 +21,10 @@ export class LanguageProvider extends ChangeNotifier {
   /** Settles when the saved choice has been read (or its read failed). */
   readonly loaded: Promise<void>;
 
-  constructor(locale: LocaleSource, private readonly store: LanguageStore = SecureStorageService) {
+  constructor(
+    locale: LocaleSource,
+    private readonly store: LanguageStore = SecureStorageService,
+  ) {
     super();
     try {
       const tag = locale.localeTag();
