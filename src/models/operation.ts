@@ -346,7 +346,9 @@ export class Operation implements Readonly<OperationInit> {
   }
 
   private static _parseStringList(value: unknown): string[] | undefined {
-    return Array.isArray(value) ? value.map((element) => (element === undefined ? "null" : textForm(element))) : undefined;
+    return Array.isArray(value)
+      ? value.map((element) => (element === undefined ? "null" : textForm(element)))
+      : undefined;
   }
 }
 
