@@ -272,10 +272,6 @@ export const realtime: DevArea = {
         next(Object.assign(new Error("Unauthorized"), { data: { code: 401, message: "Invalid token" } }));
         return;
       }
-      if (!token && !text(auth.deviceId)) {
-        next(Object.assign(new Error("Unauthorized"), { data: { code: 401, message: "No credentials" } }));
-        return;
-      }
       next();
     });
     ctx.onConnection("api", (socket) => track(ctx, socket));

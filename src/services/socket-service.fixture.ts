@@ -41,7 +41,7 @@ export function buildService(
     apiBaseUrl: "http://api.test",
     trackingBaseUrl: "http://tracking.test",
   },
-  logs?: () => unknown,
+  logs?: SocketServiceDeps["prepareLogs"],
 ): Harness {
   const storage = new StoredValues({ ...stored });
   const network = new MemoryNetwork();
