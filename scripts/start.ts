@@ -1,7 +1,14 @@
 import { createServer } from "vite";
 import { standardPorts, startDevServer } from "../dev-server/server";
 
-const devServer = await startDevServer({ ports: standardPorts, log: (line) => console.log(`stand-in ${line}`) });
+const devServer = await startDevServer({
+  ports: standardPorts,
+  log: (line) => console.log(`stand-in ${line}`),
+}).catch((error: unknown) => {
+  // Usually a port already taken by another `npm start`.
+  console.error(`The stand-in server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
 
 // Vite hands VITE_* from the environment to the app; addresses set by the caller win.
 process.env.VITE_API_BASE_URL ??= devServer.urls.api;
