@@ -220,13 +220,11 @@ export class PushNotificationService {
     console.log(`🔔 PUSH: Permission status: ${status}`);
   }
 
-  private async fetchToken(): Promise<string | null> {
+  private async fetchToken(): Promise<void> {
     const token = await this.messaging.getToken();
-    if (token) {
-      this.deviceToken = token;
-      void this._sendTokenToServer(token);
-    }
-    return token;
+    if (!token) return;
+    this.deviceToken = token;
+    void this._sendTokenToServer(token);
   }
 
   private onNewToken(token: string): void {
@@ -238,7 +236,7 @@ export class PushNotificationService {
   async registerTokenWithUser(): Promise<void> {
     try {
       // A token that could not be had at start (offline) is asked for again here.
-      if (!this.deviceToken) await this.fetchToken().catch(() => null);
+      if (!this.deviceToken) this.deviceToken = await this.messaging.getToken().catch(() => null);
       if (!this.deviceToken) {
         console.log("⚠️ PUSH: No device token available for re-registration");
         return;
