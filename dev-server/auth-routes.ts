@@ -166,7 +166,11 @@ export const authRoutes: DevArea = {
         success: true,
         message: "Login successful",
         data: {
-          tokens: { accessToken: session.accessToken, refreshToken: session.refreshToken, expiresIn: session.expiresIn },
+          tokens: {
+            accessToken: session.accessToken,
+            refreshToken: session.refreshToken,
+            expiresIn: session.expiresIn,
+          },
           user: publicUser(account),
         },
       });

@@ -112,7 +112,11 @@ export const pushRoutes: DevArea = {
         res.status(400).json({ success: false, message: "token is required" });
         return;
       }
-      res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache", Connection: "keep-alive" });
+      res.writeHead(200, {
+        "Content-Type": "text/event-stream",
+        "Cache-Control": "no-cache",
+        Connection: "keep-alive",
+      });
       res.write(": connected\n\n");
       const open = channelsOf(ctx.state);
       const streams = open.get(token) ?? new Set<Response>();

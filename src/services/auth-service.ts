@@ -96,11 +96,7 @@ export function describeFailure(error: unknown): string {
 }
 
 /** Sends a request with an overall limit that fails like a connection time-out with `message`. */
-async function within<T>(
-  limitMs: number,
-  message: string,
-  send: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
+async function within<T>(limitMs: number, message: string, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -181,7 +177,10 @@ export class AuthService {
       throw error;
     }
 
-    const outcome = await this._tryRefreshToken();
+    // A refresh that ended while this request was on its way already left a newer token: use it, refresh nothing.
+    const sentWith = config.headers.get("Authorization");
+    const current = await Storage.getAccessToken();
+    const outcome = current && sentWith !== `Bearer ${current}` ? "refreshed" : await this._tryRefreshToken();
     if (outcome === "refreshed") {
       const token = await Storage.getAccessToken();
       if (token) {
@@ -256,7 +255,8 @@ export class AuthService {
         refresh = optText(tokens, "refreshToken");
       }
       const lifetime = body.expiresIn ?? REFRESH_LIFETIME_S;
-      if (typeof lifetime !== "number" || !Number.isInteger(lifetime)) throw new TypeError('"expiresIn" must be an integer');
+      if (typeof lifetime !== "number" || !Number.isInteger(lifetime))
+        throw new TypeError('"expiresIn" must be an integer');
       if (!access) return "unreachable";
       if (refresh) {
         await Storage.saveTokens(access, lifetime, refresh);

@@ -103,9 +103,27 @@ describe("foreground messages", () => {
 
   it.each([
     { data: {}, notification: {}, sound: "statusUpdate", title: "RYX Mobile", body: "" },
-    { data: { type: "ota_update" }, notification: { title: "Update" }, sound: "statusUpdate", title: "Update", body: "" },
-    { data: { type: "device_approved" }, notification: { title: "Approved", body: "Ready" }, sound: "complete", title: "Approved", body: "Ready" },
-    { data: { type: "force_logout" }, notification: { body: "Bye" }, sound: "cancel", title: "RYX Mobile", body: "Bye" },
+    {
+      data: { type: "ota_update" },
+      notification: { title: "Update" },
+      sound: "statusUpdate",
+      title: "Update",
+      body: "",
+    },
+    {
+      data: { type: "device_approved" },
+      notification: { title: "Approved", body: "Ready" },
+      sound: "complete",
+      title: "Approved",
+      body: "Ready",
+    },
+    {
+      data: { type: "force_logout" },
+      notification: { body: "Bye" },
+      sound: "cancel",
+      title: "RYX Mobile",
+      body: "Bye",
+    },
     { data: { type: "remote_admin_login" }, notification: {}, sound: "cancel", title: "RYX Mobile", body: "" },
   ])("$data.type plays the $sound sound and shows “$title”", async ({ data, notification, sound, title, body }) => {
     await started();
@@ -113,7 +131,11 @@ describe("foreground messages", () => {
     await settle();
     expect(sounds.played).toEqual([sound]);
     const [shown] = notifications.visible;
-    expect(shown).toMatchObject({ title, body, settings: { channelId: "ryx_operations", smallIcon: "@mipmap/ic_launcher" } });
+    expect(shown).toMatchObject({
+      title,
+      body,
+      settings: { channelId: "ryx_operations", smallIcon: "@mipmap/ic_launcher" },
+    });
     expect(JSON.parse(shown!.payload)).toEqual(data);
   });
 

@@ -60,6 +60,7 @@ const EN: Words = { lang: "en", type: "Type: ", status: "Status: ", id: "ID: " }
 const TH: Words = { lang: "th", type: "ประเภท: ", status: "สถานะ: ", id: "รหัส: " };
 
 /** Titles, bodies and icons of the notifications about an operation, in Thai or English. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers reach it as one static helper
 export class OperationNotificationHelper {
   static configure(deps: OperationNotificationDeps): void {
     if (deps.locale !== undefined) locale = deps.locale;

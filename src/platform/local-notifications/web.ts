@@ -23,7 +23,8 @@ export function createWebLocalNotifications() {
     },
     async show(notification: LocalNotification) {
       if (typeof Notification === "undefined") throw new Error("Notifications are not supported here");
-      if (Notification.permission !== "granted") throw new Error(`Notification permission is ${Notification.permission}`);
+      if (Notification.permission !== "granted")
+        throw new Error(`Notification permission is ${Notification.permission}`);
       const shown = new Notification(notification.title, {
         body: notification.body,
         // A distinct tag per id, so a second notification never replaces the first.

@@ -21,10 +21,12 @@ function detach(handle: Promise<{ remove(): Promise<void> }>): () => void {
 let launchTap: PushMessage | null = null;
 let launchWindowOpen = true;
 const tapListeners = new Set<(message: PushMessage) => void>();
-let tapHandle: Promise<{ remove(): Promise<void> }> | null = null;
+let listeningForTaps = false;
 
 function listenForTaps(): void {
-  tapHandle ??= FirebaseMessaging.addListener("notificationActionPerformed", (event) => {
+  if (listeningForTaps) return;
+  listeningForTaps = true;
+  void FirebaseMessaging.addListener("notificationActionPerformed", (event) => {
     const message = fromPlugin(event.notification);
     if (tapListeners.size === 0 && launchWindowOpen) {
       launchTap = message;
@@ -54,7 +56,9 @@ export const capacitorPushMessaging = {
     return detach(FirebaseMessaging.addListener("tokenReceived", (event) => listener(event.token)));
   },
   onMessage(listener: (message: PushMessage) => void) {
-    return detach(FirebaseMessaging.addListener("notificationReceived", (event) => listener(fromPlugin(event.notification))));
+    return detach(
+      FirebaseMessaging.addListener("notificationReceived", (event) => listener(fromPlugin(event.notification))),
+    );
   },
   onMessageOpenedApp(listener: (message: PushMessage) => void) {
     listenForTaps();
