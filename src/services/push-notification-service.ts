@@ -33,7 +33,8 @@ export type PushStorage = Pick<
 export interface PushNotificationDeps {
   messaging: PushMessaging;
   notifications: LocalNotifications;
-  sounds: NotificationSounds;
+  /** None until the app's sounds are wired: messages are then shown without one. */
+  sounds?: NotificationSounds | null;
   navigation: PushNavigation;
   assets: AssetLoader;
   storage?: PushStorage;
@@ -119,7 +120,7 @@ let theInstance: PushNotificationService | null = null;
 export class PushNotificationService {
   private readonly messaging: PushMessaging;
   private readonly notifications: LocalNotifications;
-  private readonly sounds: NotificationSounds;
+  private readonly sounds: NotificationSounds | null;
   private readonly navigation: PushNavigation;
   private readonly assets: AssetLoader;
   private readonly storage: PushStorage;
@@ -150,7 +151,7 @@ export class PushNotificationService {
   constructor(deps: PushNotificationDeps) {
     this.messaging = deps.messaging;
     this.notifications = deps.notifications;
-    this.sounds = deps.sounds;
+    this.sounds = deps.sounds ?? null;
     this.navigation = deps.navigation;
     this.assets = deps.assets;
     this.storage = deps.storage ?? SecureStorageService;
@@ -291,10 +292,12 @@ export class PushNotificationService {
   }
 
   private async _playNotificationSound(type: string): Promise<void> {
+    const sounds = this.sounds;
+    if (!sounds) return;
     try {
-      if (type === "remote_admin_login" || type === "force_logout") await this.sounds.playCancelSound();
-      else if (type === "device_approved") await this.sounds.playCompleteSound();
-      else await this.sounds.playStatusUpdateSound();
+      if (type === "remote_admin_login" || type === "force_logout") await sounds.playCancelSound();
+      else if (type === "device_approved") await sounds.playCompleteSound();
+      else await sounds.playStatusUpdateSound();
     } catch (error) {
       console.log(`⚠️ PUSH: Failed to play notification sound: ${describeError(error)}`);
     }

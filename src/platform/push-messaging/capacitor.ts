@@ -1,5 +1,9 @@
-import { FirebaseMessaging, type Notification } from "@capacitor-firebase/messaging";
+import { registerPlugin } from "@capacitor/core";
+import type { FirebaseMessagingPlugin, Notification } from "@capacitor-firebase/messaging";
 import { type PushMessage, type PushMessaging, type PushPermission, pushMessageFrom } from "./push-messaging";
+
+// Registered by name, without the package's own browser fallback: the browser has a face of its own here.
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>("FirebaseMessaging");
 
 function fromPlugin(notification: Notification): PushMessage {
   return pushMessageFrom({
