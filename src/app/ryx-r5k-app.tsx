@@ -1,6 +1,6 @@
 import "../styles/fonts.css";
 import "../styles/theme.css";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { LanguageProvider } from "../providers/language-provider";
 import { AppCanvas } from "./app-canvas";
 import { Navigator, type RouteBuilder, type RouteTable } from "./navigator";
@@ -39,6 +39,7 @@ function RootView(props: RyxR5KAppProps) {
   const [navigator] = useState(
     () => new Navigator({ routes: props.routes ?? routeTable, home: props.home ?? homeRoute }),
   );
+  useEffect(() => () => navigator.dispose(), [navigator]);
   // The whole app follows the language, its font family included.
   const language = useWatch(LanguageProvider);
   usePostFrameCallback(() => state.onFirstFrame());
