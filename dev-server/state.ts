@@ -1,10 +1,14 @@
+import { type AuthState, createAuthState } from "./auth-routes";
 import { createLogState, type LogState } from "./log-routes";
 import { createPageTrackingState, type PageTrackingState } from "./page-tracking";
+import { createPushState, type PushState } from "./push-routes";
 import { createRealtimeState, type RealtimeState } from "./realtime";
 
 /** All in-memory state of one stand-in instance: one slice per area, created by that area's module. */
 export interface DevState {
   logs: LogState;
+  auth: AuthState;
+  push: PushState;
   realtime: RealtimeState;
   pageTracking: PageTrackingState;
 }
@@ -12,6 +16,8 @@ export interface DevState {
 export function createDevState(): DevState {
   return {
     logs: createLogState(),
+    auth: createAuthState(),
+    push: createPushState(),
     realtime: createRealtimeState(),
     pageTracking: createPageTrackingState(),
   };
