@@ -12,8 +12,6 @@ import { type AppPlatform, PlatformProvider } from "./use-platform";
 import { RegistryProvider, useWatch } from "./use-registry";
 import { usePostFrameCallback, useScreenState } from "./use-screen-state";
 
-export const APP_TITLE = "RYX R5K - Morvane";
-
 export interface RyxR5KAppProps {
   registry: ServiceRegistry;
   platform: AppPlatform;

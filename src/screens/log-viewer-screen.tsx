@@ -121,7 +121,7 @@ export function LogViewerScreen() {
   return (
     <div className="log-viewer">
       <header className="log-title-bar">
-        {navigator.canPop() && <ToolButton icon="back" label="Back" onPress={() => navigator.pop()} />}
+        {navigator.stack.length > 1 && <ToolButton icon="back" label="Back" onPress={() => navigator.pop()} />}
         <h1 className="log-title" data-testid="screen-title">
           {language.t("debug_logs")}
         </h1>
