@@ -1,11 +1,13 @@
 import type { DevArea } from "./area";
 import { authRoutes } from "./auth-routes";
 import { logRoutes } from "./log-routes";
+import { pageTracking } from "./page-tracking";
 import { pushRoutes } from "./push-routes";
+import { realtime } from "./realtime";
 
 /**
  * Every area of the stand-in, registered in this order on each instance. A new area is a
  * `dev-server/<area>-routes.ts` exporting a `DevArea` (and, when it keeps data, its slice type and
  * `create<Area>State()`, added to `DevState` in state.ts), plus one entry here.
  */
-export const areas: readonly DevArea[] = [logRoutes, authRoutes, pushRoutes];
+export const areas: readonly DevArea[] = [logRoutes, authRoutes, pushRoutes, realtime, pageTracking];

@@ -1,12 +1,16 @@
 import { type AuthState, createAuthState } from "./auth-routes";
 import { createLogState, type LogState } from "./log-routes";
+import { createPageTrackingState, type PageTrackingState } from "./page-tracking";
 import { createPushState, type PushState } from "./push-routes";
+import { createRealtimeState, type RealtimeState } from "./realtime";
 
 /** All in-memory state of one stand-in instance: one slice per area, created by that area's module. */
 export interface DevState {
   logs: LogState;
   auth: AuthState;
   push: PushState;
+  realtime: RealtimeState;
+  pageTracking: PageTrackingState;
 }
 
 export function createDevState(): DevState {
@@ -14,5 +18,7 @@ export function createDevState(): DevState {
     logs: createLogState(),
     auth: createAuthState(),
     push: createPushState(),
+    realtime: createRealtimeState(),
+    pageTracking: createPageTrackingState(),
   };
 }
