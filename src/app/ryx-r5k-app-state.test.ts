@@ -5,7 +5,7 @@ import { NavigationService } from "../services/navigation-service";
 import { SocketService } from "../services/socket-service";
 import { buildService, SIGNED_IN } from "../services/socket-service.fixture";
 import { MaterialColors } from "../styles/colors";
-import { Navigator } from "./navigator";
+import { AppNavigator } from "./navigator";
 import { ServiceRegistry } from "./registry";
 import { RouteNames } from "./route-names";
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
@@ -23,7 +23,7 @@ describe("the root state's forced logout", () => {
     const registry = new ServiceRegistry().register(SocketService, service);
     const state = new RyxR5KAppState({ registry, appLifecycle: new MemoryAppLifecycle() });
     const page = () => null;
-    const navigator = new Navigator({
+    const navigator = new AppNavigator({
       routes: { [RouteNames.splash]: page, [RouteNames.operationFlow]: page, [RouteNames.settings]: page },
       home: page,
     });
