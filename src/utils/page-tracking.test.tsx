@@ -38,15 +38,15 @@ describe("PageTrackingMixin", () => {
   });
 });
 
+function Screen(props: { name: string; tick: number }) {
+  usePageTracking(props.name);
+  return <span>{props.tick}</span>;
+}
+
 describe("usePageTracking", () => {
   let root: Root;
   let reported: string[];
   let registry: ServiceRegistry;
-
-  function Screen(props: { name: string; tick: number }) {
-    usePageTracking(props.name);
-    return <span>{props.tick}</span>;
-  }
 
   beforeEach(() => {
     reported = [];
