@@ -42,10 +42,7 @@ export interface StoredHospital {
 }
 
 export type OperationEventName =
-  | "ryx:operation:assigned"
-  | "ryx:operation:updated"
-  | "ryx:operation:completed"
-  | "ryx:operation:cancelled";
+  "ryx:operation:assigned" | "ryx:operation:updated" | "ryx:operation:completed" | "ryx:operation:cancelled";
 
 export interface OperationEvent {
   ambulanceId: string;
@@ -220,7 +217,8 @@ export class OperationStore {
     }
     if (isFinished(operation)) return { status: 200, body: { success: true, alreadyCompleted: true } };
     const state = body.state;
-    if (typeof state !== "number" || !VALID_STATES.has(state)) return refused(400, { error: `Invalid state: ${state}` });
+    if (typeof state !== "number" || !VALID_STATES.has(state))
+      return refused(400, { error: `Invalid state: ${state}` });
     const destination = typeof body.destinationHospitalId === "string" ? body.destinationHospitalId : undefined;
     if (state === 7) {
       const chosen = this.hospitals.find((h) => h._id === destination);
@@ -410,10 +408,20 @@ export class OperationStore {
     operation.state = state;
     this.touch(operation);
     operation.logs.push(
-      logEntry(state, typeof options.note === "string" ? options.note : undefined, operation.updatedAt, options.changeBy),
+      logEntry(
+        state,
+        typeof options.note === "string" ? options.note : undefined,
+        operation.updatedAt,
+        options.changeBy,
+      ),
     );
     const json = toJson(operation);
-    this.emit(operation, "ryx:operation:updated", { operation: json, previousState, newState: state, isReconnect: false });
+    this.emit(operation, "ryx:operation:updated", {
+      operation: json,
+      previousState,
+      newState: state,
+      isReconnect: false,
+    });
     if (state === COMPLETED) this.emit(operation, "ryx:operation:completed", { operation: json });
     if (state === CANCELLED) this.emit(operation, "ryx:operation:cancelled", { operation: json });
   }

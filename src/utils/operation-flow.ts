@@ -1,10 +1,9 @@
+import { STATE_COMPLETED, stateButtonImagePath } from "../constants/operation-states";
+
 /**
  * The next-step and revert rules of the operation flow, per operation type. Pure lookups: the flow screen and
  * anything else that shows the crew's next step read them; nothing here touches an operation.
  */
-
-/** Completion: where every step outside a type's route leads. */
-const COMPLETED = 21;
 
 const NEXT: Readonly<Record<string, ReadonlyMap<number, number>>> = {
   EMS: new Map([
@@ -92,22 +91,6 @@ const PREVIOUS: Readonly<Record<string, ReadonlyMap<number, number>>> = {
   ]),
 };
 
-const BUTTON_FILES: ReadonlyMap<number, string> = new Map([
-  [0, "Start_Operation.png"],
-  [1, "Start_Operation.png"],
-  [2, "Depart from hospital base.png"],
-  [3, "Arrival Destination Hospital Button.png"],
-  [4, "Arrival at scene Button.png"],
-  [5, "Depart from scene Button.png"],
-  [6, "Go to base hospital Button.png"],
-  [7, "Go to another hospital Button.png"],
-  [8, "Arrival Destination Hospital Button.png"],
-  [9, "Start Coming Back to Hospital Base Button.png"],
-  [10, "Arrival Hospital Base Button.png"],
-  [21, "Complate Button.png"],
-  [22, "Complate Button.png"],
-]);
-
 // Chosen by the current state alone and worded after the EMS route, so another type's text can name a
 // different step than the one its button sends.
 const BUTTON_TEXTS: ReadonlyMap<number, { th: string; en: string }> = new Map([
@@ -124,8 +107,6 @@ const BUTTON_TEXTS: ReadonlyMap<number, { th: string; en: string }> = new Map([
 ]);
 const DEFAULT_BUTTON_TEXT = { th: "ถัดไป", en: "Next" };
 
-const BUTTON_FOLDER = "assets/images/R5K/";
-
 /**
  * The type the flow runs by: an operation without a type runs as "EMS". Codes are compared exactly, so "ems"
  * matches no route and every step of it leads to completion.
@@ -141,7 +122,7 @@ function row(table: Readonly<Record<string, ReadonlyMap<number, number>>>, type:
 
 /** The state the next-step button sends from `state`. */
 export function getNextState(state: number, type: string | null | undefined): number {
-  return row(NEXT, type)?.get(state) ?? COMPLETED;
+  return row(NEXT, type)?.get(state) ?? STATE_COMPLETED;
 }
 
 /** The state revert sends from `state`, or null when revert is refused. */
@@ -149,15 +130,9 @@ export function getPreviousState(state: number, type: string | null | undefined)
   return row(PREVIOUS, type)?.get(state) ?? null;
 }
 
-/** The picture of the button that sends `state`; every type shares one file list. */
-export function getStateButtonImage(state: number, language: string): string {
-  const prefix = language === "th" ? "BTN_TH_" : "BTN_";
-  return BUTTON_FOLDER + prefix + (BUTTON_FILES.get(state) ?? "Start_Operation.png");
-}
-
-/** The picture of the next-step button at the current `state`. */
+/** The picture of the next-step button at the current `state`: the picture of the state it sends. */
 export function getNextStateButtonImage(state: number, type: string | null | undefined, language: string): string {
-  return getStateButtonImage(getNextState(state, type), language);
+  return stateButtonImagePath(getNextState(state, type), language);
 }
 
 /** What the next-step button says at the current `state` when its picture cannot be loaded. */
