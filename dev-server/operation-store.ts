@@ -1,7 +1,8 @@
 /**
  * The stand-in's operations: one in-memory store per server, one active operation per ambulance at most, with the
  * replies a real server gives. It knows nothing of HTTP or sockets: the routes translate, and every change it makes
- * is handed to `onEvent` as the real-time event the server would send to the ambulance.
+ * becomes the real-time event the server would send to the ambulance, handed to `deliver` (held back until one is
+ * set).
  */
 
 export type Json = Record<string, unknown>;
@@ -124,12 +125,12 @@ export class OperationStore {
   private readonly now: () => Date;
   private sequence = 0;
   private swallowNext = 0;
-  private failNextStatus: number | null = null;
+  private deliverer: ((event: OperationEvent) => void) | null = null;
+  private readonly held: OperationEvent[] = [];
+  /** Every event sent, in order, for tests to look at. */
+  readonly sentEvents: OperationEvent[] = [];
 
-  constructor(
-    private readonly onEvent: (event: OperationEvent) => void = () => {},
-    options: { hospitals?: StoredHospital[]; now?: () => Date } = {},
-  ) {
+  constructor(options: { hospitals?: StoredHospital[]; now?: () => Date } = {}) {
     this.hospitals = options.hospitals ?? DEFAULT_HOSPITALS;
     this.now = options.now ?? (() => new Date());
   }
@@ -174,9 +175,14 @@ export class OperationStore {
     this.swallowNext += count;
   }
 
-  /** The next state change the device asks for fails with this HTTP status. */
-  failNextStateChange(status = 500): void {
-    this.failNextStatus = status;
+  /** Where the events go from now on; events made before one was set are sent first. */
+  set deliver(deliverer: (event: OperationEvent) => void) {
+    this.deliverer = deliverer;
+    for (const event of this.held.splice(0)) deliverer(event);
+  }
+
+  get hasDeliverer(): boolean {
+    return this.deliverer !== null;
   }
 
   // ---- The device's requests ----
@@ -206,11 +212,6 @@ export class OperationStore {
   }
 
   status(ambulanceId: string, body: Json): Reply {
-    if (this.failNextStatus !== null) {
-      const status = this.failNextStatus;
-      this.failNextStatus = null;
-      return refused(status, { error: "Internal server error" });
-    }
     const operation = typeof body.requestId === "string" ? this.operations.get(body.requestId) : undefined;
     if (!operation || operation.ambulanceId !== ambulanceId) {
       return refused(200, { error_code: 202, error: "Request detail not found" });
@@ -435,7 +436,10 @@ export class OperationStore {
       this.swallowNext--;
       return;
     }
-    this.onEvent({ ambulanceId: operation.ambulanceId, event, payload });
+    const sent = { ambulanceId: operation.ambulanceId, event, payload };
+    this.sentEvents.push(sent);
+    if (this.deliverer) this.deliverer(sent);
+    else this.held.push(sent);
   }
 }
 
