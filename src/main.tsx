@@ -1,4 +1,10 @@
 import { createRoot } from "react-dom/client";
+import { main } from "./app/main";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<div data-testid="app-root">RYX R5K</div>);
+const rootNode = document.getElementById("root");
+if (rootNode) {
+  const root = createRoot(rootNode);
+  main({ render: (app) => root.render(app) }).catch((error: unknown) => {
+    console.error("❌ APP: Start-up failed", error);
+  });
+}

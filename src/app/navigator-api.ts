@@ -9,8 +9,24 @@ export interface SnackBarOptions {
   text: string;
   /** CSS colour; the app's snack bars use the colours named in src/styles/colors.ts. */
   background?: string;
-  /** How long the bar stays; 4 s when not given. */
+  /** How long the bar stays; 4 s when not given; `Number.POSITIVE_INFINITY` keeps it until it is dismissed. */
   durationMs?: number;
+  /** Shown instead of the text when given (the text then only labels the bar). */
+  content?: ReactNode;
+  /** A button at the end of the bar; a tap runs it, then closes the bar. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  /** CSS colour of the label. */
+  color?: string;
+  onPressed?: () => void;
+}
+
+export interface SnackBarHandle {
+  /** Closes this bar if it is still the one on display. */
+  close(): void;
 }
 
 export interface DialogOptions {
@@ -42,5 +58,9 @@ export interface NavigatorApi {
     render: (close: CloseWith<T>) => ReactNode,
     options?: DialogOptions,
   ): Promise<T | undefined>;
-  showSnackBar(options: SnackBarOptions): void;
+  /** Shows the bar in place of the one on display, if any. */
+  showSnackBar(options: SnackBarOptions): SnackBarHandle;
+  hideCurrentSnackBar(): void;
+  /** Pops pages until the top one satisfies the predicate; dialogs and sheets above it go too. */
+  popUntil(keep: (route: RouteSettings) => boolean): void;
 }

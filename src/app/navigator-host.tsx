@@ -1,0 +1,141 @@
+import { createContext, memo, type ReactNode, useContext, useEffect } from "react";
+import type { Navigator, NavigatorKey, ShownSnackBar, StackEntry } from "./navigator";
+import type { RouteSettings } from "./navigator-api";
+import { useNotifier } from "./use-notifier";
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+interface RouteScope {
+  readonly settings: RouteSettings;
+  /** True while nothing covers this layer. */
+  readonly isCurrent: boolean;
+}
+
+const RouteContext = createContext<RouteScope | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("No navigator above this view");
+  return navigator;
+}
+
+/** The arguments the enclosing route was pushed with. */
+export function useRouteArguments<T = unknown>(): T | undefined {
+  return useContext(RouteContext)?.settings.arguments as T | undefined;
+}
+
+export function useRouteSettings(): RouteSettings | undefined {
+  return useContext(RouteContext)?.settings;
+}
+
+/** False while a page, dialog or sheet lies above the calling view's route. */
+export function useIsCurrentRoute(): boolean {
+  return useContext(RouteContext)?.isCurrent ?? true;
+}
+
+/**
+ * Renders the root stack: every page stays mounted (so a screen keeps its state below a pushed one), pages under a
+ * higher page are hidden and inert, and a screen unmounts, disposing its state, when its route leaves the stack.
+ */
+export function NavigatorHost(props: { navigator: Navigator; navigatorKey?: NavigatorKey }) {
+  const { navigator, navigatorKey } = props;
+  useNotifier(navigator);
+  useEffect(() => {
+    if (!navigatorKey) return;
+    navigatorKey.currentState = navigator;
+    return () => {
+      if (navigatorKey.currentState === navigator) navigatorKey.currentState = null;
+    };
+  }, [navigator, navigatorKey]);
+
+  const entries = navigator.entries;
+  const lastPage = entries.findLastIndex((entry) => entry.kind === "page");
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => (
+        <EntryView
+          key={entry.id}
+          entry={entry}
+          navigator={navigator}
+          hidden={index < lastPage}
+          isCurrent={index === entries.length - 1}
+        />
+      ))}
+      {navigator.snackBar && <SnackBarView key={navigator.snackBar.id} bar={navigator.snackBar} />}
+    </NavigatorContext.Provider>
+  );
+}
+
+const EntryView = memo(function EntryView(props: {
+  entry: StackEntry;
+  navigator: Navigator;
+  hidden: boolean;
+  isCurrent: boolean;
+}) {
+  const { entry, navigator, hidden, isCurrent } = props;
+  let body: ReactNode;
+  if (entry.kind === "page") {
+    body = (
+      <div className="route-page" data-route={entry.settings.name}>
+        {entry.render()}
+      </div>
+    );
+  } else {
+    const isDialog = entry.kind === "dialog";
+    body = (
+      <div className={isDialog ? "route-barrier route-barrier-dialog" : "route-barrier route-barrier-sheet"}>
+        <button
+          type="button"
+          className="route-barrier-tap"
+          aria-label="Dismiss"
+          tabIndex={-1}
+          data-testid={isDialog ? "dialog-barrier" : "sheet-barrier"}
+          onClick={() => navigator.dismissByBarrier(entry.id)}
+        />
+        <div className={isDialog ? "route-overlay-content" : "route-overlay-content route-overlay-sheet"}>
+          {entry.render()}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <RouteContext.Provider value={{ settings: entry.settings, isCurrent }}>
+      <div className="route-layer" hidden={hidden} inert={!isCurrent}>
+        {body}
+      </div>
+    </RouteContext.Provider>
+  );
+});
+
+function SnackBarView(props: { bar: ShownSnackBar }) {
+  const { options, close } = props.bar;
+  const action = options.action;
+  return (
+    <div
+      className="snack-bar"
+      role="status"
+      aria-label={options.text}
+      data-testid="snack-bar"
+      style={options.background ? { background: options.background } : undefined}
+    >
+      <div className="snack-bar-content">{options.content ?? options.text}</div>
+      {action && (
+        <button
+          type="button"
+          className="snack-bar-action"
+          style={action.color ? { color: action.color } : undefined}
+          onClick={() => {
+            close();
+            try {
+              action.onPressed?.();
+            } catch (error) {
+              console.error("❌ NAVIGATOR: Snack bar action failed", error);
+            }
+          }}
+        >
+          {action.label}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+import type { RouteBuilder, RouteTable } from "./navigator";
+import { PlaceholderScreen } from "./placeholder-screen";
+import { RouteNames } from "./route-names";
+
+// Each screen replaces its placeholder here when it lands.
+const placeholder =
+  (title: string): RouteBuilder =>
+  () => <PlaceholderScreen title={title} />;
+
+/** The root route table: every route shows its screen, constructed without arguments. */
+export const routeTable: RouteTable = {
+  [RouteNames.splash]: placeholder("Splash"),
+  [RouteNames.logViewer]: placeholder("Debug Logs"),
+  [RouteNames.login]: placeholder("Login"),
+  [RouteNames.loading]: placeholder("Loading"),
+  [RouteNames.operationType]: placeholder("Operation Type"),
+  [RouteNames.operationFlow]: placeholder("Operation Flow"),
+  [RouteNames.main]: placeholder("Main"),
+  [RouteNames.deviceRegistration]: placeholder("Device Registration"),
+  [RouteNames.assessment]: placeholder("Assessment"),
+  [RouteNames.history]: placeholder("History"),
+  [RouteNames.settings]: placeholder("Settings"),
+  [RouteNames.waitingApprove]: placeholder("Waiting for Approval"),
+};
+
+/** The first screen. The splash screen takes this place when it lands; until then the log viewer shows. */
+export const homeRoute: RouteBuilder = () => routeTable[RouteNames.logViewer]!();

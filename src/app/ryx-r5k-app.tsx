@@ -1,0 +1,50 @@
+import "../styles/fonts.css";
+import "../styles/theme.css";
+import { useState } from "react";
+import { LanguageProvider } from "../providers/language-provider";
+import { AppCanvas } from "./app-canvas";
+import { Navigator, type RouteBuilder, type RouteTable } from "./navigator";
+import { NavigatorHost } from "./navigator-host";
+import type { ServiceRegistry } from "./registry";
+import { homeRoute, routeTable } from "./route-table";
+import { RyxR5KAppState } from "./ryx-r5k-app-state";
+import { type AppPlatform, PlatformProvider } from "./use-platform";
+import { RegistryProvider, useWatch } from "./use-registry";
+import { usePostFrameCallback, useScreenState } from "./use-screen-state";
+
+export const APP_TITLE = "RYX R5K - Morvane";
+
+export interface RyxR5KAppProps {
+  registry: ServiceRegistry;
+  platform: AppPlatform;
+  /** Tests may start elsewhere or with their own table. */
+  routes?: RouteTable;
+  home?: RouteBuilder;
+}
+
+/** The root object: registry and platform for every view, the theme, and the root navigator. */
+export function RyxR5KApp(props: RyxR5KAppProps) {
+  return (
+    <RegistryProvider registry={props.registry}>
+      <PlatformProvider platform={props.platform}>
+        <RootView {...props} />
+      </PlatformProvider>
+    </RegistryProvider>
+  );
+}
+
+function RootView(props: RyxR5KAppProps) {
+  const { registry, platform } = props;
+  const state = useScreenState(() => new RyxR5KAppState({ registry, appLifecycle: platform.appLifecycle }));
+  const [navigator] = useState(
+    () => new Navigator({ routes: props.routes ?? routeTable, home: props.home ?? homeRoute }),
+  );
+  // The whole app follows the language, its font family included.
+  const language = useWatch(LanguageProvider);
+  usePostFrameCallback(() => state.onFirstFrame());
+  return (
+    <AppCanvas viewport={platform.viewport} fontFamily={language.currentLanguage === "th" ? "Prompt" : "Comfortaa"}>
+      <NavigatorHost navigator={navigator} navigatorKey={state.navigatorKey} />
+    </AppCanvas>
+  );
+}

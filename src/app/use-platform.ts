@@ -1,0 +1,25 @@
+import { createContext, createElement, type ReactNode, useContext } from "react";
+import type { AppLifecycle } from "../platform/app-lifecycle/app-lifecycle";
+import type { Clipboard } from "../platform/clipboard/clipboard";
+import type { LocaleSource } from "../platform/locale/locale";
+import type { Viewport } from "../platform/viewport/viewport";
+
+/** The platform faces that views hand to their state objects; `main` picks them, tests pass fakes. */
+export interface AppPlatform {
+  readonly appLifecycle: AppLifecycle;
+  readonly clipboard: Clipboard;
+  readonly locale: LocaleSource;
+  readonly viewport: Viewport;
+}
+
+const PlatformContext = createContext<AppPlatform | null>(null);
+
+export function PlatformProvider(props: { platform: AppPlatform; children: ReactNode }) {
+  return createElement(PlatformContext.Provider, { value: props.platform }, props.children);
+}
+
+export function usePlatform(): AppPlatform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error("No platform above this view");
+  return platform;
+}
