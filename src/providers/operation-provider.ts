@@ -6,6 +6,7 @@ import type { Operation } from "../models/operation";
 import { OrphanedOperationException, SessionExpiredException } from "../services/operation-errors";
 import type { OperationService } from "../services/operation-service";
 import { SecureStorageService } from "../services/secure-storage-service";
+import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
 
 const MONITOR_INTERVAL_MS = 10_000;
@@ -98,6 +99,7 @@ export class OperationProvider extends ChangeNotifier {
   readonly locationService: OperationTracking;
   readonly soundService: OperationSounds;
   private readonly storage: AmbulanceStore;
+  private readonly clock: Clock;
 
   private _currentOperation: Operation | null = null;
   private readonly _history: Operation[] = [];
@@ -106,12 +108,12 @@ export class OperationProvider extends ChangeNotifier {
   private _error: string | null = null;
   private _isConnected = false;
 
-  private connectionMonitorTimer: ReturnType<typeof setInterval> | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private connectionMonitorTimer: unknown = null;
+  private pollTimer: unknown = null;
   private lastPolledState: number | null = null;
   private pollingEnabled = true;
   private readonly recentlyCompletedIds = new Set<string>();
-  private recentlyCompletedClearTimer: ReturnType<typeof setTimeout> | null = null;
+  private recentlyCompletedClearTimer: unknown = null;
   private lastLocalStatusUpdate: number | null = null;
   private subscriptions: Subscription[] = [];
 
@@ -124,7 +126,7 @@ export class OperationProvider extends ChangeNotifier {
     operationService: OperationRequests,
     socketService: OperationChannel,
     locationService: OperationTracking,
-    deps: { soundService: OperationSounds; storage?: AmbulanceStore },
+    deps: { soundService: OperationSounds; storage?: AmbulanceStore; clock?: Clock },
   ) {
     super();
     this.operationService = operationService;
@@ -132,6 +134,7 @@ export class OperationProvider extends ChangeNotifier {
     this.locationService = locationService;
     this.soundService = deps.soundService;
     this.storage = deps.storage ?? SecureStorageService;
+    this.clock = deps.clock ?? systemClock;
   }
 
   get currentOperation(): Operation | null {
@@ -237,7 +240,7 @@ export class OperationProvider extends ChangeNotifier {
     console.log("🛑 OPERATION_PROVIDER: Stopping all polling and subscriptions...");
     this.stopOperationPolling();
     this.stopConnectionMonitoring();
-    if (this.recentlyCompletedClearTimer) clearTimeout(this.recentlyCompletedClearTimer);
+    if (this.recentlyCompletedClearTimer !== null) this.clock.clearTimeout(this.recentlyCompletedClearTimer);
     this.recentlyCompletedClearTimer = null;
     this.cancelSubscriptions();
     this._currentOperation = null;
@@ -254,7 +257,7 @@ export class OperationProvider extends ChangeNotifier {
     console.log("🗑️ OPERATION_PROVIDER: Disposing...");
     this.stopOperationPolling();
     this.stopConnectionMonitoring();
-    if (this.recentlyCompletedClearTimer) clearTimeout(this.recentlyCompletedClearTimer);
+    if (this.recentlyCompletedClearTimer !== null) this.clock.clearTimeout(this.recentlyCompletedClearTimer);
     this.recentlyCompletedClearTimer = null;
     this.cancelSubscriptions();
     this.locationService.dispose();
@@ -292,25 +295,25 @@ export class OperationProvider extends ChangeNotifier {
 
   private startConnectionMonitoring(): void {
     this.stopConnectionMonitoring();
-    this.connectionMonitorTimer = setInterval(() => void this.monitorTick(), MONITOR_INTERVAL_MS);
+    this.connectionMonitorTimer = this.clock.setInterval(() => void this.monitorTick(), MONITOR_INTERVAL_MS);
     this.startOperationPolling();
   }
 
   private stopConnectionMonitoring(): void {
-    if (this.connectionMonitorTimer) clearInterval(this.connectionMonitorTimer);
+    if (this.connectionMonitorTimer !== null) this.clock.clearInterval(this.connectionMonitorTimer);
     this.connectionMonitorTimer = null;
   }
 
   private startOperationPolling(): void {
     if (!this.pollingEnabled) return;
-    if (this.pollTimer) clearInterval(this.pollTimer);
+    if (this.pollTimer !== null) this.clock.clearInterval(this.pollTimer);
     console.log(`🔄 OPERATION_POLL: Starting fallback polling (interval: ${POLL_INTERVAL_MS / 1000}s)`);
-    this.pollTimer = setInterval(() => void this.pollTick(), POLL_INTERVAL_MS);
+    this.pollTimer = this.clock.setInterval(() => void this.pollTick(), POLL_INTERVAL_MS);
   }
 
   private stopOperationPolling(): void {
-    if (!this.pollTimer) return;
-    clearInterval(this.pollTimer);
+    if (this.pollTimer === null) return;
+    this.clock.clearInterval(this.pollTimer);
     this.pollTimer = null;
     console.log("⏹️ OPERATION_POLL: Stopped");
   }
@@ -342,12 +345,12 @@ export class OperationProvider extends ChangeNotifier {
   }
 
   private withinEchoWindow(): boolean {
-    return this.lastLocalStatusUpdate !== null && Date.now() - this.lastLocalStatusUpdate <= ECHO_WINDOW_MS;
+    return this.lastLocalStatusUpdate !== null && this.clock.now() - this.lastLocalStatusUpdate <= ECHO_WINDOW_MS;
   }
 
   private async pollTick(): Promise<void> {
     if (this._isUpdating || this.pollInFlight) return;
-    if (this.lastLocalStatusUpdate !== null && Date.now() - this.lastLocalStatusUpdate < POLL_PAUSE_AFTER_LOCAL_MS) {
+    if (this.lastLocalStatusUpdate !== null && this.clock.now() - this.lastLocalStatusUpdate < POLL_PAUSE_AFTER_LOCAL_MS) {
       return;
     }
     this.pollInFlight = true;
@@ -355,7 +358,7 @@ export class OperationProvider extends ChangeNotifier {
     try {
       const polled = await this.operationService.getCurrentOperation();
       // Anything that changed the operation meanwhile is newer than this reply.
-      if (epoch !== this.changeEpoch || this._isUpdating || !this.pollTimer) return;
+      if (epoch !== this.changeEpoch || this._isUpdating || this.pollTimer === null) return;
       await this.applyPoll(polled, epoch);
     } catch (error) {
       const text = String(error);
@@ -547,8 +550,8 @@ export class OperationProvider extends ChangeNotifier {
 
   private markOperationAsCompleted(id: string): void {
     this.recentlyCompletedIds.add(id);
-    if (this.recentlyCompletedClearTimer) clearTimeout(this.recentlyCompletedClearTimer);
-    this.recentlyCompletedClearTimer = setTimeout(() => {
+    if (this.recentlyCompletedClearTimer !== null) this.clock.clearTimeout(this.recentlyCompletedClearTimer);
+    this.recentlyCompletedClearTimer = this.clock.setTimeout(() => {
       console.log("🧹 OPERATION_PROVIDER: Clearing recently completed operation IDs");
       this.recentlyCompletedIds.clear();
       this.recentlyCompletedClearTimer = null;
@@ -663,7 +666,7 @@ export class OperationProvider extends ChangeNotifier {
       }
       console.log(`🔄 OPERATION_PROVIDER: Attempting to complete orphaned operation ${orphan.currentRequestId}`);
       await this.operationService.updateStatus(orphan.currentRequestId, 21, { note: ORPHAN_COMPLETION_NOTE });
-      await new Promise((resolve) => setTimeout(resolve, ORPHAN_RETRY_DELAY_MS));
+      await new Promise((resolve) => this.clock.setTimeout(resolve, ORPHAN_RETRY_DELAY_MS));
       const created = await this.operationService.createOperation(type, request);
       this.adoptCreated(created);
       return true;
@@ -722,7 +725,7 @@ export class OperationProvider extends ChangeNotifier {
         this._currentOperation = null;
         console.log("📋 OPERATION_PROVIDER: Current operation cleared, ready for new assignment");
       }
-      this.lastLocalStatusUpdate = Date.now();
+      this.lastLocalStatusUpdate = this.clock.now();
       this.playSoundForState(merged.state);
       return true;
     } catch (error) {
