@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogEntry, type LogEntryJson, LogLevel } from "../models/log-entry";
 import { MemoryFileStore } from "../platform/files/memory";
 import { toLocalIsoString } from "../utils/date-time";
+import { gate } from "../utils/gate";
 import { LogService } from "./log-service";
 
 const DIR = "/data/documents";
@@ -20,14 +21,6 @@ function fileEntries(path = FILE): LogEntryJson[] {
 }
 
 const writes = () => files.calls.filter((call) => call.operation === "writeText");
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { open, opened };
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });

@@ -107,7 +107,8 @@ async function loadFile(store: FileStore): Promise<void> {
       const text = await store.readText(path);
       loaded = text.trim() === "" ? [] : readEntries(text);
     } catch (error) {
-      // If even this fails the file stays unknown and the log lives in memory, so the file is never lost.
+      // Should setting it aside fail too, start-up fails before the file is known: the log then lives in memory
+      // and the file is left as it is.
       await setAside(store, path, error);
       loaded = [];
     }

@@ -1,6 +1,8 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { LogUpload } from "../../dev-server/log-routes";
+import { type DevServer, startDevServer } from "../../dev-server/server";
 import { Environment } from "../config/environment";
 import { MemoryDeviceInfo, SAMPLE_DEVICE } from "../platform/device-info/memory";
 import { MemoryFileStore } from "../platform/files/memory";
@@ -9,48 +11,23 @@ import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
 
 const TOKEN = "tok-4b1d-secret";
+const UPLOAD = "/api/ryx/logs/upload";
 
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingMessage["headers"];
-  body: Record<string, unknown>;
-}
-
-let server: Server;
-let baseUrl: string;
-let received: Received[] = [];
-let reply: { status: number; body?: unknown } = { status: 201, body: { uploadId: "UP-1" } };
-let secure: MemorySecureStore;
+let server: DevServer;
 let device: MemoryDeviceInfo;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let text = "";
-    req.on("data", (chunk) => {
-      text += chunk;
-    });
-    req.on("end", () => {
-      received.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body: JSON.parse(text) });
-      res.statusCode = reply.status;
-      if (reply.body === undefined) return res.end();
-      const isText = typeof reply.body === "string";
-      res.setHeader("Content-Type", isText ? "text/plain" : "application/json");
-      res.end(isText ? reply.body : JSON.stringify(reply.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startDevServer();
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 beforeEach(async () => {
-  received = [];
-  reply = { status: 201, body: { uploadId: "UP-1" } };
-  Environment.overrideBaseUrlsForTests({ apiBaseUrl: baseUrl });
-  secure = new MemorySecureStore({ access_token: TOKEN, ambulance_id: "AMB-7", user_email: "crew@example.test" });
-  SecureStorageService.configure(secure);
+  server.control.reset();
+  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api });
+  SecureStorageService.configure(
+    new MemorySecureStore({ access_token: TOKEN, ambulance_id: "AMB-7", user_email: "crew@example.test" }),
+  );
   device = new MemoryDeviceInfo();
   LogService.resetForTests();
   LogService.configure({ files: new MemoryFileStore(), deviceInfo: device, echo: null });
@@ -65,15 +42,21 @@ afterEach(async () => {
   Environment.resetForTests();
 });
 
+const uploads = () => server.control.state.logs.uploads;
+
 const messages = () => LogService.prepareLogsForServerRequest().logs.map((entry) => entry.message);
 
 describe("uploading the log", () => {
   it("posts every entry with the device and sign-in details and the bearer token", async () => {
     const answer = await LogService.uploadLogsToServer();
-    expect(answer).toEqual({ success: true, message: "Successfully uploaded 2 logs", uploadId: "UP-1", logCount: 2 });
-    expect(received).toHaveLength(1);
-    const [request] = received as [Received];
-    expect([request.method, request.url]).toEqual(["POST", "/api/ryx/logs/upload"]);
+    expect(uploads()).toHaveLength(1);
+    const [request] = uploads() as [LogUpload];
+    expect(answer).toEqual({
+      success: true,
+      message: "Successfully uploaded 2 logs",
+      uploadId: request.uploadId,
+      logCount: 2,
+    });
     expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(request.headers["content-type"]).toMatch(/^application\/json/);
     expect(Object.keys(request.body)).toEqual([
@@ -104,15 +87,19 @@ describe("uploading the log", () => {
     ]);
     expect(messages().slice(-2)).toEqual([
       "Uploading 2 logs to server...",
-      "Logs uploaded successfully. Upload ID: UP-1",
+      `Logs uploaded successfully. Upload ID: ${request.uploadId}`,
     ]);
   });
 
   it("sends no Authorization header when no token is stored", async () => {
     await SecureStorageService.deleteAccessToken();
-    reply = { status: 200, body: { _id: "ID-9" } };
+    expect(await LogService.uploadLogsToServer()).toMatchObject({ success: true });
+    expect(uploads()[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it("takes the record identifier when the reply has no upload identifier", async () => {
+    server.control.failNext({ path: UPLOAD, status: 200, body: { _id: "ID-9" } });
     expect(await LogService.uploadLogsToServer()).toMatchObject({ success: true, uploadId: "ID-9" });
-    expect(received[0]?.headers.authorization).toBeUndefined();
   });
 
   it.each([
@@ -122,7 +109,7 @@ describe("uploading the log", () => {
       "queued for later",
       "Log upload failed: ",
     ],
-    ["another success status without one", { status: 204 }, "Upload failed", "Log upload failed: "],
+    ["another success status without one", { status: 204, body: "" }, "Upload failed", "Log upload failed: "],
     [
       "a refusal with a JSON message",
       { status: 500, body: { message: "database down" } },
@@ -136,14 +123,14 @@ describe("uploading the log", () => {
       "Log upload error: ",
     ],
   ])("answers %s as a failure", async (_case, serverReply, message, prefix) => {
-    reply = serverReply;
+    server.control.failNext({ path: UPLOAD, ...serverReply });
     expect(await LogService.uploadLogsToServer()).toEqual({ success: false, message });
     const last = LogService.getRecentLogs()[0];
     expect(last).toMatchObject({ level: "error", tag: "LogService", message: `${prefix}${message}` });
   });
 
   it("keeps the bearer token out of the entry that records a refused upload", async () => {
-    reply = { status: 401, body: { message: "expired" } };
+    server.control.failNext({ path: UPLOAD, status: 401, body: { message: "expired" } });
     await LogService.uploadLogsToServer();
     const last = LogService.getRecentLogs()[0];
     expect(last?.stackTrace).toBe("AxiosError: Request failed with status code 401 (HTTP 401)");
@@ -170,13 +157,13 @@ describe("uploading the log", () => {
       message: "Error: device info unavailable",
     });
     expect(LogService.getRecentLogs()[0]?.message).toBe("Log upload exception: Error: device info unavailable");
-    expect(received).toHaveLength(0);
+    expect(server.control.requests({ path: UPLOAD })).toHaveLength(0);
   });
 
   it("uploads nothing from an empty log", async () => {
     LogService.resetForTests({ initialized: true });
     LogService.configure({ deviceInfo: device, echo: null });
     expect(await LogService.uploadLogsToServer()).toEqual({ success: false, message: "No logs to upload" });
-    expect(received).toHaveLength(0);
+    expect(server.control.requests({ path: UPLOAD })).toHaveLength(0);
   });
 });

@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../platform/secure-store/memory";
+import { gate } from "../utils/gate";
 import { SecureStorageService as Store } from "./secure-storage-service";
 
 let store: MemorySecureStore;
-
-function gate() {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { open, opened };
-}
 
 beforeEach(() => {
   store = new MemorySecureStore();

@@ -52,7 +52,7 @@ export function parseIsoStrict(text: string): Date {
     const local = new Date(2000, 0, 1, hour, minute, second, millis);
     // setFullYear keeps years 0 to 99 literal instead of mapping them to 19xx.
     local.setFullYear(year, month - 1, day);
-    return local;
+    return checked(local, text);
   }
   let offsetMinutes = 0;
   if (zone !== "Z" && zone !== "z") {
@@ -66,7 +66,13 @@ export function parseIsoStrict(text: string): Date {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, millis);
-  return utc;
+  return checked(utc, text);
+}
+
+// Years beyond the range a Date can hold give an Invalid Date, which must not escape as if it were a time.
+function checked(date: Date, text: string): Date {
+  if (Number.isNaN(date.getTime())) throw new RangeError(`Date-time out of range: ${JSON.stringify(text)}`);
+  return date;
 }
 
 /** Like `parseIsoStrict`, but answers null instead of throwing. */

@@ -1,3 +1,4 @@
+import { idbDone, idbRequest } from "../indexed-db";
 import type { FileStore } from "./files";
 
 // The browser has no file system the app may keep; files live in one IndexedDB object store keyed by path,
@@ -6,21 +7,6 @@ const DATABASE = "ryx-files";
 const FILES = "files";
 const DOCUMENTS = "/documents";
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
-
 export function createWebFileStore(factory?: IDBFactory) {
   let ready: Promise<IDBDatabase> | null = null;
 
@@ -28,7 +14,7 @@ export function createWebFileStore(factory?: IDBFactory) {
     ready ??= (() => {
       const req = (factory ?? globalThis.indexedDB).open(DATABASE, 1);
       req.onupgradeneeded = () => req.result.createObjectStore(FILES);
-      return request(req);
+      return idbRequest(req);
     })().catch((error: unknown) => {
       ready = null;
       throw error;
@@ -38,7 +24,7 @@ export function createWebFileStore(factory?: IDBFactory) {
 
   async function get(path: string): Promise<string | undefined> {
     const db = await open();
-    return request<string | undefined>(db.transaction(FILES).objectStore(FILES).get(path));
+    return idbRequest<string | undefined>(db.transaction(FILES).objectStore(FILES).get(path));
   }
 
   return {
@@ -63,7 +49,7 @@ export function createWebFileStore(factory?: IDBFactory) {
     async writeText(path: string, text: string): Promise<void> {
       const tx = (await open()).transaction(FILES, "readwrite");
       tx.objectStore(FILES).put(text, path);
-      await done(tx);
+      await idbDone(tx);
     },
 
     async rename(from: string, to: string): Promise<void> {
@@ -79,7 +65,7 @@ export function createWebFileStore(factory?: IDBFactory) {
         files.delete(from);
       };
       try {
-        await done(tx);
+        await idbDone(tx);
       } catch (error) {
         if (read.readyState === "done" && read.result === undefined) throw new Error(`No such file: ${from}`);
         throw error;
@@ -89,7 +75,7 @@ export function createWebFileStore(factory?: IDBFactory) {
     async delete(path: string): Promise<void> {
       const tx = (await open()).transaction(FILES, "readwrite");
       tx.objectStore(FILES).delete(path);
-      await done(tx);
+      await idbDone(tx);
     },
 
     async size(path: string): Promise<number> {

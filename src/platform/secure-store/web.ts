@@ -1,3 +1,4 @@
+import { idbDone, idbRequest } from "../indexed-db";
 import type { SecureStore } from "./secure-store";
 
 // Values are sealed with AES-GCM under a key that WebCrypto will never export; IndexedDB keeps only the
@@ -17,28 +18,13 @@ export interface WebSecureStoreDeps {
   crypto: Crypto;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
-
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const open = factory.open(DATABASE, 1);
   open.onupgradeneeded = () => {
     open.result.createObjectStore(KEYS);
     open.result.createObjectStore(VALUES);
   };
-  return request(open);
+  return idbRequest(open);
 }
 
 /** Builds the browser face over the given IndexedDB and WebCrypto (the page's own by default). */
@@ -49,17 +35,17 @@ export function createWebSecureStore(deps?: WebSecureStoreDeps) {
   async function setUp(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     const { indexedDB, crypto } = env();
     const db = await openDatabase(indexedDB);
-    const existing = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+    const existing = await idbRequest<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
     if (existing) return { db, key: existing };
     const created = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     // Another tab may have made its key first; "add" fails then and we take the one that won.
     const tx = db.transaction(KEYS, "readwrite");
     tx.objectStore(KEYS).add(created, MASTER_KEY);
     try {
-      await done(tx);
+      await idbDone(tx);
       return { db, key: created };
     } catch {
-      const winner = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+      const winner = await idbRequest<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
       if (!winner) throw new Error("Secure store key could not be kept");
       return { db, key: winner };
     }
@@ -79,7 +65,7 @@ export function createWebSecureStore(deps?: WebSecureStoreDeps) {
   return {
     async read(key: string): Promise<string | null> {
       const { db, key: cryptoKey } = await open();
-      const sealed = await request<SealedValue | undefined>(db.transaction(VALUES).objectStore(VALUES).get(key));
+      const sealed = await idbRequest<SealedValue | undefined>(db.transaction(VALUES).objectStore(VALUES).get(key));
       if (!sealed) return null;
       const plain = await env().crypto.subtle.decrypt(
         { name: "AES-GCM", iv: sealed.iv as BufferSource, additionalData: additionalData(key) },
@@ -99,21 +85,21 @@ export function createWebSecureStore(deps?: WebSecureStoreDeps) {
       );
       const tx = db.transaction(VALUES, "readwrite");
       tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
-      await done(tx);
+      await idbDone(tx);
     },
 
     async delete(key: string): Promise<void> {
       const { db } = await open();
       const tx = db.transaction(VALUES, "readwrite");
       tx.objectStore(VALUES).delete(key);
-      await done(tx);
+      await idbDone(tx);
     },
 
     async clear(): Promise<void> {
       const { db } = await open();
       const tx = db.transaction(VALUES, "readwrite");
       tx.objectStore(VALUES).clear();
-      await done(tx);
+      await idbDone(tx);
     },
   } satisfies SecureStore;
 }
