@@ -417,14 +417,16 @@ export class OperationStore {
       ),
     );
     const json = toJson(operation);
-    this.emit(operation, "ryx:operation:updated", {
-      operation: json,
-      previousState,
-      newState: state,
-      isReconnect: false,
-    });
+    // A finished operation is announced by its own event alone, which the device also sounds.
     if (state === COMPLETED) this.emit(operation, "ryx:operation:completed", { operation: json });
-    if (state === CANCELLED) this.emit(operation, "ryx:operation:cancelled", { operation: json });
+    else if (state === CANCELLED) this.emit(operation, "ryx:operation:cancelled", { operation: json });
+    else
+      this.emit(operation, "ryx:operation:updated", {
+        operation: json,
+        previousState,
+        newState: state,
+        isReconnect: false,
+      });
   }
 
   private touch(operation: StoredOperation): void {

@@ -81,12 +81,7 @@ export type AmbulanceStore = Pick<
 
 export type OperationRequests = Pick<
   OperationService,
-  | "getCurrentOperation"
-  | "createOperation"
-  | "updateStatus"
-  | "updateOperation"
-  | "cancelOperation"
-  | "addAssessment"
+  "getCurrentOperation" | "createOperation" | "updateStatus" | "updateOperation" | "cancelOperation" | "addAssessment"
 >;
 
 /**
@@ -118,6 +113,7 @@ export class OperationProvider extends ChangeNotifier {
   private subscriptions: Subscription[] = [];
 
   private pollInFlight = false;
+  private statusChangeInFlight = false;
   // Counts every change that did not come from the poll; a poll reply that started under an older count is stale.
   private changeEpoch = 0;
   private eventChain: Promise<void> = Promise.resolve();
@@ -344,13 +340,21 @@ export class OperationProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Whether an event is likely the server's echo of the crew's own change. The server may send the echo before it
+   * answers the request, so the window opens when the request goes out and closes 2 s after its answer.
+   */
   private withinEchoWindow(): boolean {
+    if (this.statusChangeInFlight) return true;
     return this.lastLocalStatusUpdate !== null && this.clock.now() - this.lastLocalStatusUpdate <= ECHO_WINDOW_MS;
   }
 
   private async pollTick(): Promise<void> {
     if (this._isUpdating || this.pollInFlight) return;
-    if (this.lastLocalStatusUpdate !== null && this.clock.now() - this.lastLocalStatusUpdate < POLL_PAUSE_AFTER_LOCAL_MS) {
+    if (
+      this.lastLocalStatusUpdate !== null &&
+      this.clock.now() - this.lastLocalStatusUpdate < POLL_PAUSE_AFTER_LOCAL_MS
+    ) {
       return;
     }
     this.pollInFlight = true;
@@ -574,18 +578,14 @@ export class OperationProvider extends ChangeNotifier {
 
   private playSoundForState(state: number): void {
     const sounds = this.soundService;
-    switch (stateSound(state)) {
-      case "arrivalAtScene":
-        return this.play(() => sounds.playArrivalAtSceneSound());
-      case "arrivalAtHospital":
-        return this.play(() => sounds.playArrivalAtHospitalSound());
-      case "complete":
-        return this.play(() => sounds.playCompleteSound());
-      case "cancel":
-        return this.play(() => sounds.playCancelSound());
-      default:
-        return this.play(() => sounds.playStatusUpdateSound());
-    }
+    const byKind = {
+      arrivalAtScene: () => sounds.playArrivalAtSceneSound(),
+      arrivalAtHospital: () => sounds.playArrivalAtHospitalSound(),
+      complete: () => sounds.playCompleteSound(),
+      cancel: () => sounds.playCancelSound(),
+      statusUpdate: () => sounds.playStatusUpdateSound(),
+    };
+    this.play(byKind[stateSound(state)]);
   }
 
   /** Starts a sound without waiting for it: nothing the crew sees waits for playback. */
@@ -666,7 +666,7 @@ export class OperationProvider extends ChangeNotifier {
       }
       console.log(`🔄 OPERATION_PROVIDER: Attempting to complete orphaned operation ${orphan.currentRequestId}`);
       await this.operationService.updateStatus(orphan.currentRequestId, 21, { note: ORPHAN_COMPLETION_NOTE });
-      await new Promise((resolve) => this.clock.setTimeout(resolve, ORPHAN_RETRY_DELAY_MS));
+      await new Promise<void>((resolve) => this.clock.setTimeout(resolve, ORPHAN_RETRY_DELAY_MS));
       const created = await this.operationService.createOperation(type, request);
       this.adoptCreated(created);
       return true;
@@ -684,11 +684,14 @@ export class OperationProvider extends ChangeNotifier {
     if (!previous) return false;
     this._isUpdating = true;
     this._error = null;
+    this.statusChangeInFlight = true;
     this.notifyListeners();
     try {
       const position = this.locationService.getLastKnownPositionSync();
       if (position) {
-        console.log(`📍 STATUS UPDATE: Including cached GPS (${position.latitude}, ${position.longitude}) for state ${state}`);
+        console.log(
+          `📍 STATUS UPDATE: Including cached GPS (${position.latitude}, ${position.longitude}) for state ${state}`,
+        );
       } else {
         console.log(`⚠️ STATUS UPDATE: No cached GPS available for state ${state} (position will be omitted)`);
       }
@@ -734,6 +737,7 @@ export class OperationProvider extends ChangeNotifier {
       this.play(() => this.soundService.playErrorSound());
       return false;
     } finally {
+      this.statusChangeInFlight = false;
       this._isUpdating = false;
       this.notifyListeners();
     }

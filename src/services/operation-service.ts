@@ -201,8 +201,7 @@ export class OperationService {
     let message: string;
     let currentRequestId: string | null = null;
     if (isMap(reply.data)) {
-      message =
-        firstText(reply.data, "message", "error_message", "error") ?? `Server error (${reply.status})`;
+      message = firstText(reply.data, "message", "error_message", "error") ?? `Server error (${reply.status})`;
       currentRequestId = firstText(reply.data, "currentRequestId");
     } else if (typeof reply.data === "string" && reply.data.includes("502")) {
       message = "Server temporarily unavailable. Please try again.";
@@ -245,8 +244,7 @@ export class OperationService {
       destinationHospitalId: options.destinationHospitalId,
     });
     const reply = await this.send(() => this.client.post("/api/ryx/operation/status", payload), {
-      onFailure: (error) =>
-        this.log.error(TAG, `DioError updating status: ${errorMessage(error)}`, { error }),
+      onFailure: (error) => this.log.error(TAG, `DioError updating status: ${errorMessage(error)}`, { error }),
     });
     if (reply.success === true && reply.alreadyCompleted === true) {
       void this.log.warning(TAG, `Operation ${requestId} was already completed on server`);
