@@ -13,7 +13,13 @@ export default defineConfig({
   },
   build: { target: "es2022", sourcemap: false },
   test: {
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev-server/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "dev-server/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "bench/**/*.test.ts",
+    ],
     environment: "node",
     testTimeout: 10_000,
   },

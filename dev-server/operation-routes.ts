@@ -1,6 +1,7 @@
 import type { Request, Response } from "express";
 import type { Server, Socket } from "socket.io";
 import type { AreaContext, DevArea } from "./area";
+import { checkBearer, invalidTokenReply } from "./auth-routes";
 import { type Json, type OperationEvent, OperationStore, type Reply, toJson } from "./operation-store";
 
 export interface OperationState {
@@ -71,8 +72,8 @@ export const operationRoutes: DevArea = {
     const forAmbulance =
       (handler: (ambulanceId: string, req: Request) => Reply) =>
       (req: Request, res: Response): void => {
-        if (!/^Bearer \S+/.test(req.headers.authorization ?? "")) {
-          res.status(401).json({ success: false, message: "Invalid Token", error: 1 });
+        if (!checkBearer(ctx.state.auth, req.headers).ok) {
+          res.status(401).json(invalidTokenReply);
           return;
         }
         const ambulanceId = text(req.headers["x-ambulance-id"]) ?? text(fields(req).ambulanceId);

@@ -1,15 +1,21 @@
+import { type AuthState, createAuthState } from "./auth-routes";
 import { createLogState, type LogState } from "./log-routes";
 import { createOperationState, type OperationState } from "./operation-routes";
+import { createPushState, type PushState } from "./push-routes";
 
 /** All in-memory state of one stand-in instance: one slice per area, created by that area's module. */
 export interface DevState {
   logs: LogState;
+  auth: AuthState;
+  push: PushState;
   operations: OperationState;
 }
 
 export function createDevState(): DevState {
   return {
     logs: createLogState(),
+    auth: createAuthState(),
+    push: createPushState(),
     operations: createOperationState(),
   };
 }

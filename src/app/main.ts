@@ -1,18 +1,30 @@
 import { createElement, type ReactElement } from "react";
+import { version } from "../../package.json";
+import { Environment } from "../config/environment";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
+import { chooseAssetLoader } from "../platform/assets/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileStore } from "../platform/files/choose";
+import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
 import { chooseViewport } from "../platform/viewport/choose";
 import { LanguageProvider } from "../providers/language-provider";
+import { AuthService } from "../services/auth-service";
 import { LogService } from "../services/log-service";
+import { NavigationService } from "../services/navigation-service";
+import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
+import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
 import type { AppPlatform } from "./use-platform";
+
+/** Start-up waits this long for push at most; the rest of its set-up carries on behind the first screen. */
+const PUSH_START_LIMIT_MS = 3_000;
 
 export interface MainOptions {
   /** Puts the root element on screen (the page's root node in the browser). */
@@ -32,21 +44,42 @@ export async function main(options: MainOptions): Promise<void> {
     viewport: chooseViewport(),
   };
   SecureStorageService.configure(chooseSecureStore());
-  LogService.configure({ files: chooseFileStore(), deviceInfo: chooseDeviceInfo() });
+  const deviceInfo = chooseDeviceInfo();
+  LogService.configure({ files: chooseFileStore(), deviceInfo });
+  OperationNotificationHelper.configure({ locale: platform.locale });
+  // Slot: sounds: SoundService.instance.
+  PushNotificationService.configure({
+    messaging: choosePushMessaging(() => Environment.apiBaseUrl),
+    notifications: chooseLocalNotifications(),
+    navigation: NavigationService.instance,
+    assets: chooseAssetLoader(),
+  });
 
   // 2. The persistent log.
   await LogService.init();
   await LogService.info("App", "RYX R5K Device App starting...");
 
-  // 3. Slot: await PushNotificationService.instance.initialize(), then
-  //    await LogService.info("App", "Push notification service initialized").
+  // 3. Push messaging, waited for only so long: a token request or a permission question must not hold the app.
+  const push = PushNotificationService.instance;
+  await initializeWithin(push, PUSH_START_LIMIT_MS);
+  await LogService.info("App", "Push notification service initialized");
 
   // 4. Landscape only; not awaited.
   chooseOrientationLock()
     .lockLandscape()
     .catch((error: unknown) => console.log(`⚠️ APP: Could not lock the orientation: ${error}`));
 
-  // 5. Slot, none awaited, in this order: AuthService; OperationService(auth); a battery reader, then
+  // 5. None awaited, in this order. Slot: the app's version service and DeviceLoginInfoExtension.getDeviceLoginInfo
+  //    take over the sign-in's device description.
+  const auth = new AuthService({
+    appVersion: async () => version,
+    deviceLoginInfo: async (appVersion) => {
+      const device = await deviceInfo.read();
+      return { deviceCategory: "Tablet", deviceModel: `${device.manufacturer} ${device.model}`.trim(), appVersion };
+    },
+    registerPushToken: () => push.registerTokenWithUser(),
+  });
+  //    Slot: OperationService(auth); a battery reader, then
   //    DeviceAssignmentService(auth, battery); DeviceControlService; SocketService; LocationService(operations,
   //    assignments) with its defaults, then locationService.setSocketService(socket).
 
@@ -58,8 +91,11 @@ export async function main(options: MainOptions): Promise<void> {
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
-  // Slots 1-9: AuthService, OperationService, DeviceAssignmentService, DeviceControlService, SocketService,
-  // LocationService, PushNotificationService.instance, AuthProvider, OperationProvider (registry.register).
+  registry.register(AuthService, auth);
+  // Slots 2-6: OperationService, DeviceAssignmentService, DeviceControlService, SocketService, LocationService
+  // (registry.register).
+  registry.register(PushNotificationService, push);
+  // Slots 8-9: AuthProvider, OperationProvider (registry.register).
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   options.render(createElement(RyxR5KApp, { registry, platform }));
 }

@@ -1,3 +1,4 @@
+import { LogViewerScreen } from "../screens/log-viewer-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
 import { PlaceholderScreen } from "./placeholder-screen";
 import { RouteNames } from "./route-names";
@@ -10,7 +11,7 @@ const placeholder =
 /** The root route table: every route shows its screen, constructed without arguments. */
 export const routeTable: RouteTable = {
   [RouteNames.splash]: placeholder("Splash"),
-  [RouteNames.logViewer]: placeholder("Debug Logs"),
+  [RouteNames.logViewer]: () => <LogViewerScreen />,
   [RouteNames.login]: placeholder("Login"),
   [RouteNames.loading]: placeholder("Loading"),
   [RouteNames.operationType]: placeholder("Operation Type"),

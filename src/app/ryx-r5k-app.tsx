@@ -1,6 +1,6 @@
 import "../styles/fonts.css";
 import "../styles/theme.css";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { LanguageProvider } from "../providers/language-provider";
 import { AppCanvas } from "./app-canvas";
 import { Navigator, type RouteBuilder, type RouteTable } from "./navigator";
@@ -11,8 +11,6 @@ import { RyxR5KAppState } from "./ryx-r5k-app-state";
 import { type AppPlatform, PlatformProvider } from "./use-platform";
 import { RegistryProvider, useWatch } from "./use-registry";
 import { usePostFrameCallback, useScreenState } from "./use-screen-state";
-
-export const APP_TITLE = "RYX R5K - Morvane";
 
 export interface RyxR5KAppProps {
   registry: ServiceRegistry;
@@ -39,6 +37,7 @@ function RootView(props: RyxR5KAppProps) {
   const [navigator] = useState(
     () => new Navigator({ routes: props.routes ?? routeTable, home: props.home ?? homeRoute }),
   );
+  useEffect(() => () => navigator.dispose(), [navigator]);
   // The whole app follows the language, its font family included.
   const language = useWatch(LanguageProvider);
   usePostFrameCallback(() => state.onFirstFrame());

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from "axios";
+import { issueAccessToken } from "../../dev-server/auth-routes";
 import { type DevServer, startDevServer } from "../../dev-server/server";
 import { MemorySecureStore } from "../platform/secure-store/memory";
 import { LogService } from "./log-service";
@@ -23,15 +24,16 @@ export async function startOperationStandIn(options: { timeoutMs?: number } = {}
   SecureStorageService.configure(new MemorySecureStore());
   LogService.resetForTests({ initialized: true });
   LogService.configure({ echo: null });
+  const server = await startDevServer();
+  const { accessToken } = issueAccessToken(server.control.state.auth, "user-1", 24 * 3600);
   await Promise.all([
-    SecureStorageService.saveAccessToken("token-1"),
+    SecureStorageService.saveAccessToken(accessToken),
     SecureStorageService.saveAmbulanceId(AMBULANCE_ID),
     SecureStorageService.saveUserId("user-1"),
     SecureStorageService.saveUserEmail("crew@example.test"),
     SecureStorageService.saveDeviceId("device-1"),
     SecureStorageService.saveUserRole("paramedic"),
   ]);
-  const server = await startDevServer();
   const client = axios.create({
     baseURL: server.urls.api,
     timeout: options.timeoutMs ?? 30_000,

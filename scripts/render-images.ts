@@ -1,0 +1,213 @@
+// Draws the app's state icons, type icons and next-step buttons as SVG sources under assets-src/ and renders each
+// to the PNG path the app asks for, under public/ (served and bundled as "assets/..."). Run: npx tsx scripts/render-images.ts
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { Resvg } from "@resvg/resvg-js";
+import {
+  KNOWN_STATES,
+  OPERATION_TYPES,
+  type OperationTypeCode,
+  stateButtonImagePath,
+  stateIconPath,
+  typeIconPath,
+} from "../src/constants/operation-states";
+import * as P from "./images/pictograms";
+import { woffToSfnt } from "./images/woff";
+
+const ROOT = join(import.meta.dirname, "..");
+const FONT_DIR = join(ROOT, "node_modules/@fontsource");
+const THAI = "Prompt";
+const LATIN = "Comfortaa";
+const BRAND_GREEN = "#13AE10";
+
+// resvg reads TrueType files only, so the shipped WOFF fonts are unpacked into a scratch folder for the run.
+const fontScratch = mkdtempSync(join(tmpdir(), "r5k-fonts-"));
+const fontFiles = [
+  "prompt/files/prompt-thai-700-normal.woff",
+  "prompt/files/prompt-latin-700-normal.woff",
+  "comfortaa/files/comfortaa-latin-700-normal.woff",
+].map((file, index) => {
+  const path = join(fontScratch, `font-${index}.ttf`);
+  writeFileSync(path, woffToSfnt(readFileSync(join(FONT_DIR, file))));
+  return path;
+});
+
+function resvg(svg: string): Resvg {
+  return new Resvg(svg, { font: { fontFiles, loadSystemFonts: false, defaultFontFamily: LATIN } });
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+function textWidth(text: string, family: string, size: number): number {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="400">` +
+    `<text x="0" y="200" font-family="${family}" font-weight="700" font-size="${size}">${escapeXml(text)}</text></svg>`;
+  return resvg(svg).getBBox()?.width ?? 0;
+}
+
+/** The largest font size up to `size` at which the text fits `maxWidth`. */
+function fittedSize(text: string, family: string, size: number, maxWidth: number): number {
+  const width = textWidth(text, family, size);
+  return width <= maxWidth ? size : Math.floor((size * maxWidth) / width);
+}
+
+/**
+ * A label centred on (x, y) within `maxWidth` x `maxHeight`, on one line or on the lines marked with "|", whichever
+ * reads larger. Thai joins its pieces without a blank.
+ */
+function centredText(label: string, thai: boolean, x: number, y: number, size: number, box: [number, number]): string {
+  const family = thai ? THAI : LATIN;
+  const [maxWidth, maxHeight] = box;
+  const pieces = label.split("|");
+  const candidates = [[pieces.join(thai ? "" : " ")], pieces];
+  let best = { lines: candidates[0]!, size: 0 };
+  for (const lines of candidates) {
+    const widest = Math.min(...lines.map((line) => fittedSize(line, family, size, maxWidth)));
+    const fitted = Math.min(widest, Math.floor(maxHeight / (lines.length * LINE_HEIGHT)));
+    if (fitted > best.size) best = { lines, size: fitted };
+  }
+  const top = y - ((best.lines.length - 1) * best.size * LINE_HEIGHT) / 2;
+  return best.lines
+    .map(
+      (line, index) =>
+        `<text x="${x}" y="${(top + index * best.size * LINE_HEIGHT).toFixed(1)}" text-anchor="middle" ` +
+        `dominant-baseline="central" font-family="${family}" font-weight="700" font-size="${best.size}" ` +
+        `fill="#FFFFFF">${escapeXml(line)}</text>`,
+    )
+    .join("");
+}
+
+const LINE_HEIGHT = 1.12;
+
+// ---- State icons: a coloured disc with a white ring, readable on the off-white, green and dark backgrounds ----
+
+const STATE_DESIGN: Record<number, [string, P.Pictogram]> = {
+  0: ["#1E88E5", P.clipboard],
+  1: [BRAND_GREEN, P.play],
+  2: ["#FB8C00", P.ambulance],
+  3: ["#8E24AA", P.pair(P.hospital, P.flag)],
+  4: ["#E53935", P.pin],
+  5: ["#F4511E", P.patient],
+  6: ["#00897B", P.home],
+  7: ["#3949AB", P.pair(P.hospital, P.arrowRight)],
+  8: ["#8E24AA", P.pair(P.hospital, P.flag)],
+  9: ["#00ACC1", P.comeBack],
+  10: ["#43A047", P.pair(P.home, P.check)],
+  21: ["#2E7D32", P.check],
+  22: ["#C62828", P.cross],
+};
+
+function stateIconSvg(state: number): string {
+  const [colour, picto] = STATE_DESIGN[state] ?? STATE_DESIGN[0]!;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="144" height="144" viewBox="0 0 144 144">` +
+    `<circle cx="72" cy="72" r="66" fill="${colour}" stroke="#FFFFFF" stroke-width="7"/>` +
+    P.place(picto("#FFFFFF", colour), 32, 32, 80) +
+    `</svg>`
+  );
+}
+
+// ---- Type icons: the type's colour, its pictogram and its name, filling a rounded square ----
+
+const TYPE_DESIGN: Record<OperationTypeCode, { colour: string; picto: P.Pictogram; en: string; th: string }> = {
+  EMS: { colour: "#E53935", picto: P.ambulance, en: "EMS", th: "ฉุกเฉิน" },
+  IN: { colour: "#1E88E5", picto: P.pair(P.hospital, P.arrowLeft), en: "REFER|IN", th: "ส่งต่อ|เข้า" },
+  OUT: { colour: "#FB8C00", picto: P.pair(P.hospital, P.arrowRight), en: "REFER|OUT", th: "ส่งต่อ|ออก" },
+  BACK: { colour: "#8E24AA", picto: P.comeBack, en: "REFER|BACK", th: "รับกลับ" },
+  OTHER: { colour: "#00897B", picto: P.dots, en: "OTHER", th: "อื่นๆ" },
+};
+
+function typeIconSvg(type: OperationTypeCode, thai: boolean): string {
+  const design = TYPE_DESIGN[type];
+  const label = thai ? design.th : design.en;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192" viewBox="0 0 192 192">` +
+    `<defs><linearGradient id="shade" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="#FFFFFF" stop-opacity="0.18"/><stop offset="1" stop-color="#000000" stop-opacity="0.22"/>` +
+    `</linearGradient></defs>` +
+    `<rect width="192" height="192" rx="16" fill="${design.colour}"/>` +
+    `<rect width="192" height="192" rx="16" fill="url(#shade)"/>` +
+    `<rect x="3" y="3" width="186" height="186" rx="14" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="3"/>` +
+    P.place(design.picto("#FFFFFF", design.colour), 54, 14, 84) +
+    centredText(label, thai, 96, 146, thai ? 40 : 36, [176, 80]) +
+    `</svg>`
+  );
+}
+
+// ---- Next-step buttons: a brand-green pill with what the tap does ----
+
+const BUTTON_DESIGN: Record<string, { picto: P.Pictogram; en: string; th: string }> = {
+  "Start_Operation.png": { picto: P.play, en: "START|OPERATION", th: "เริ่ม|ปฏิบัติการ" },
+  "Depart from hospital base.png": { picto: P.ambulance, en: "DEPART FROM|BASE", th: "ออกจาก|โรงพยาบาลฐาน" },
+  "Arrival Destination Hospital Button.png": {
+    picto: P.pair(P.hospital, P.flag),
+    en: "ARRIVED AT|HOSPITAL",
+    th: "ถึงโรงพยาบาล|ปลายทาง",
+  },
+  "Arrival at scene Button.png": { picto: P.pin, en: "ARRIVED AT|SCENE", th: "ถึง|จุดเกิดเหตุ" },
+  "Depart from scene Button.png": { picto: P.patient, en: "DEPART FROM|SCENE", th: "ออกจาก|จุดเกิดเหตุ" },
+  "Go to base hospital Button.png": { picto: P.home, en: "GO TO BASE|HOSPITAL", th: "กลับ|โรงพยาบาลฐาน" },
+  "Go to another hospital Button.png": {
+    picto: P.pair(P.hospital, P.arrowRight),
+    en: "GO TO ANOTHER|HOSPITAL",
+    th: "ไป|โรงพยาบาลอื่น",
+  },
+  "Start Coming Back to Hospital Base Button.png": {
+    picto: P.comeBack,
+    en: "START COMING|BACK",
+    th: "เริ่มเดินทาง|กลับฐาน",
+  },
+  "Arrival Hospital Base Button.png": { picto: P.pair(P.home, P.check), en: "ARRIVED AT|BASE", th: "ถึง|โรงพยาบาลฐาน" },
+  "Complate Button.png": { picto: P.check, en: "COMPLETE|OPERATION", th: "ปฏิบัติการ|เสร็จสิ้น" },
+};
+
+function buttonSvg(file: string, thai: boolean): string {
+  const design = BUTTON_DESIGN[file];
+  if (!design) throw new Error(`no button design for ${file}`);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="614" height="180" viewBox="0 0 614 180">` +
+    `<defs><linearGradient id="fill" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="#1BC417"/><stop offset="1" stop-color="#0B7F09"/></linearGradient></defs>` +
+    `<rect x="4" y="4" width="606" height="172" rx="86" fill="url(#fill)" stroke="#7EE07C" stroke-width="4"/>` +
+    `<circle cx="90" cy="90" r="62" fill="#FFFFFF"/>` +
+    P.place(design.picto(BRAND_GREEN, "#FFFFFF"), 50, 50, 80) +
+    centredText(thai ? design.th : design.en, thai, 376, 90, thai ? 52 : 44, [408, 150]) +
+    `</svg>`
+  );
+}
+
+// ---- Everything the tables name ----
+
+function buttonFile(path: string): string {
+  return path.replace(/^.*\/BTN_(TH_)?/, "");
+}
+
+const images = new Map<string, string>();
+for (const state of KNOWN_STATES) images.set(stateIconPath(state), stateIconSvg(state));
+for (const type of OPERATION_TYPES) {
+  images.set(typeIconPath(type, "th"), typeIconSvg(type, true));
+  images.set(typeIconPath(type, "en"), typeIconSvg(type, false));
+}
+for (const state of KNOWN_STATES) {
+  const thai = stateButtonImagePath(state, "th");
+  const other = stateButtonImagePath(state, "en");
+  images.set(thai, buttonSvg(buttonFile(thai), true));
+  images.set(other, buttonSvg(buttonFile(other), false));
+}
+
+try {
+  for (const [assetPath, svg] of images) {
+    const source = join(ROOT, "assets-src", assetPath.replace(/^assets\//, "").replace(/\.png$/, ".svg"));
+    const target = join(ROOT, "public", assetPath);
+    mkdirSync(dirname(source), { recursive: true });
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(source, `${svg}\n`);
+    writeFileSync(target, resvg(svg).render().asPng());
+  }
+  console.log(`🖼️ IMAGES: rendered ${images.size} images`);
+} finally {
+  rmSync(fontScratch, { recursive: true, force: true });
+}

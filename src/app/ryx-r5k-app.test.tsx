@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryAppLifecycle } from "../platform/app-lifecycle/memory";
+import { MemoryClipboard } from "../platform/clipboard/memory";
+import { MemoryLocale } from "../platform/locale/memory";
+import { MemorySecureStore } from "../platform/secure-store/memory";
+import { MemoryViewport } from "../platform/viewport/memory";
+import { LanguageProvider } from "../providers/language-provider";
+import { LogService } from "../services/log-service";
+import { NavigationService } from "../services/navigation-service";
+import { ServiceRegistry } from "./registry";
+import { RyxR5KApp } from "./ryx-r5k-app";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe("RyxR5KApp", () => {
+  let root: Root | undefined;
+  let container: HTMLElement;
+
+  beforeEach(() => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    LogService.resetForTests({ initialized: true });
+    LogService.configure({ echo: null });
+    NavigationService.resetForTests();
+    container = document.createElement("div");
+  });
+  afterEach(() => {
+    act(() => root?.unmount());
+    vi.restoreAllMocks();
+  });
+
+  async function start(): Promise<LanguageProvider> {
+    const registry = new ServiceRegistry();
+    const language = new LanguageProvider(new MemoryLocale("en-US"), new MemorySecureStore());
+    registry.register(LanguageProvider, language);
+    const platform = {
+      appLifecycle: new MemoryAppLifecycle(),
+      clipboard: new MemoryClipboard(),
+      locale: new MemoryLocale("en-US"),
+      viewport: new MemoryViewport({ width: 960, height: 640 }),
+    };
+    root = createRoot(container);
+    await act(async () => root!.render(<RyxR5KApp registry={registry} platform={platform} />));
+    await act(() => language.loaded);
+    return language;
+  }
+
+  const canvas = () => container.querySelector<HTMLElement>('[data-testid="app-canvas"]')!;
+  const title = () => container.querySelector('[data-testid="screen-title"]')?.textContent;
+
+  it("opens on the home screen, hands its navigator to NavigationService and scales the canvas", async () => {
+    await start();
+    expect(title()).toBe("Debug Logs");
+    expect(NavigationService.instance.canNavigate).toBe(true);
+    expect(canvas().style.transform).toBe("scale(2)");
+  });
+
+  it("rebuilds the whole app with the other language's texts and font", async () => {
+    const language = await start();
+    expect(canvas().style.fontFamily).toContain("Comfortaa");
+    await act(() => language.setLanguage("th"));
+    expect(title()).toBe("บันทึกการทำงาน");
+    expect(canvas().style.fontFamily).toContain("Prompt");
+    await act(() => language.setLanguage("en"));
+    expect(title()).toBe("Debug Logs");
+    expect(canvas().style.fontFamily).toContain("Comfortaa");
+  });
+
+  it("lets go of the navigator when the app closes", async () => {
+    await start();
+    act(() => root!.unmount());
+    root = undefined;
+    expect(NavigationService.instance.canNavigate).toBe(false);
+  });
+});

@@ -1,0 +1,48 @@
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  allStateButtonImagePaths,
+  allStateIconPaths,
+  allTypeIconPaths,
+  bubbleStateIconPath,
+  KNOWN_STATES,
+} from "./operation-states";
+
+// The app is served from public/, so "assets/images/R5K/x.png" must be public/assets/images/R5K/x.png.
+const PUBLIC = join(import.meta.dirname, "../../public");
+const SOURCES = join(import.meta.dirname, "../../assets-src");
+
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+// Drawn at twice the largest on-screen size: icons up to 72, type pictures 92.57, the next-step button 307 x 90.
+describe.each([
+  ["state icon", allStateIconPaths(), [144, 144]],
+  ["type icon", allTypeIconPaths(), [192, 192]],
+  ["next-step button", allStateButtonImagePaths(), [614, 180]],
+])("every %s the tables name", (_, paths, size) => {
+  it.each(paths)("%s is a PNG of its drawn size", (path) => {
+    const file = join(PUBLIC, path);
+    expect(existsSync(file)).toBe(true);
+    expect(pngSize(file)).toEqual(size);
+  });
+});
+
+describe("image sources", () => {
+  it("the bubble's icons are among the state icons", () => {
+    const icons = new Set(allStateIconPaths());
+    for (const state of [...KNOWN_STATES, 99]) expect(icons.has(bubbleStateIconPath(state))).toBe(true);
+  });
+
+  it("every rendered image has its SVG source and every source its image", () => {
+    const named = [...allStateIconPaths(), ...allTypeIconPaths(), ...allStateButtonImagePaths()].map((path) =>
+      path.replace(/^assets\//, "").replace(/\.png$/, ""),
+    );
+    const sources = readdirSync(join(SOURCES, "images/R5K")).map((file) => `images/R5K/${file.replace(/\.svg$/, "")}`);
+    expect(sources.sort()).toEqual([...new Set(named)].sort());
+  });
+});

@@ -1,0 +1,4 @@
+/** The app's bundled files ("assets/..."). */
+export interface AssetLoader {
+  loadBytes(path: string): Promise<Uint8Array>;
+}

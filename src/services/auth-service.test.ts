@@ -1,0 +1,447 @@
+import { inspect } from "node:util";
+import { AxiosError } from "axios";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { devAccounts } from "../../dev-server/auth-routes";
+import { type DevServer, startDevServer } from "../../dev-server/server";
+import { Environment } from "../config/environment";
+import { MemoryFileStore } from "../platform/files/memory";
+import { MemorySecureStore } from "../platform/secure-store/memory";
+import { AuthService } from "./auth-service";
+import { LogService } from "./log-service";
+import { SecureStorageService } from "./secure-storage-service";
+
+const account = devAccounts[0]!;
+const PASSWORD = account.password;
+const PROFILE = "/api/profile";
+const REFRESH = "/api/auth/refresh";
+
+let server: DevServer;
+let store: MemorySecureStore;
+let registerPushToken: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let auth: AuthService;
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.control.reset();
+  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api, trackingBaseUrl: server.urls.tracking });
+  store = new MemorySecureStore();
+  SecureStorageService.configure(store);
+  LogService.resetForTests({ initialized: true });
+  LogService.configure({ echo: null });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  registerPushToken = vi.fn(async () => {});
+  auth = newAuth();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  SecureStorageService.resetForTests();
+  LogService.resetForTests();
+  Environment.resetForTests();
+});
+
+function newAuth(): AuthService {
+  return new AuthService({
+    appVersion: async () => "2.4.1",
+    deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
+    registerPushToken,
+  });
+}
+
+/** A real sign-in, plus the assignment the device already has. */
+async function signIn(): Promise<void> {
+  store.entries.set("ambulance_id", "AMB-7");
+  store.entries.set("hospital_id", "H-001");
+  const reply = await auth.login(account.email, PASSWORD);
+  expect(reply.success).toBe(true);
+}
+
+const requests = (path: string) => server.control.requests({ path });
+const stored = () => Object.fromEntries(store.entries);
+
+function expireStoredToken(): void {
+  store.entries.set("token_expiry", "2000-01-01T00:00:00.000");
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof AxiosError)) throw new Error(`expected a request failure, got ${String(error)}`);
+  return error;
+}
+
+describe("sign-in", () => {
+  it.each([
+    { by: "e-mail", email: account.email, phone: undefined, body: { email: account.email } },
+    { by: "phone", email: undefined, phone: account.phoneNumber, body: { phoneNumber: account.phoneNumber } },
+  ])("signs in by $by and stores the session", async ({ email, phone, body }) => {
+    store.entries.set("access_token", "left-over");
+    store.entries.set("ambulance_id", "AMB-7");
+    const reply = await auth.login(email, PASSWORD, phone);
+
+    expect(reply.success).toBe(true);
+    expect(reply.user?.id).toBe(account._id);
+    const [request] = requests("/api/auth/login");
+    expect(Object.keys(request!.body as object)).toEqual([
+      ...Object.keys(body),
+      "password",
+      "rememberMe",
+      "deviceType",
+      "deviceCategory",
+      "deviceModel",
+      "appVersion",
+    ]);
+    expect(request!.body).toMatchObject({
+      ...body,
+      rememberMe: false,
+      deviceType: "Android",
+      deviceCategory: "Tablet",
+      deviceModel: "Qev R5K",
+      appVersion: "2.4.1",
+    });
+    expect(request!.headers.authorization).toBeUndefined();
+    expect(request!.headers["x-ambulance-id"]).toBeUndefined();
+
+    const issued = server.control.state.auth.issuedTokens;
+    expect(stored()).toMatchObject({
+      access_token: issued[0],
+      refresh_token: issued[1],
+      user_id: account._id,
+      user_email: account.email,
+    });
+    expect(stored().first_login).toBeDefined();
+    expect(stored().last_login).toBeDefined();
+    expect(registerPushToken).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the first sign-in date of an earlier sign-in", async () => {
+    store.entries.set("first_login", "2025-01-02T03:04:05.000");
+    await signIn();
+    expect(stored().first_login).toBe("2025-01-02T03:04:05.000");
+  });
+
+  it("answers a refused sign-in with the server's message, without a refresh", async () => {
+    const reply = await auth.login(account.email, "wrong-password");
+    expect(reply).toMatchObject({ success: false, message: "Invalid email or password" });
+    expect(requests(REFRESH)).toEqual([]);
+    expect(store.entries.has("access_token")).toBe(false);
+  });
+
+  it.each([
+    ["no tokens", { success: true, data: { user: { _id: "u1", email: "a@b" } } }],
+    ["no refresh token", { success: true, token: "only-access" }],
+  ])("answers a successful reply with %s as a failed sign-in and stores nothing", async (_case, body) => {
+    server.control.failNext({ path: "/api/auth/login", status: 200, body });
+    const reply = await auth.login(account.email, PASSWORD);
+    expect(reply.success).toBe(false);
+    expect(reply.message).toMatch(/no session tokens/);
+    expect(stored()).toEqual({});
+    expect(registerPushToken).not.toHaveBeenCalled();
+  });
+
+  it("gives up after 15 seconds with a time-out message", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.control.hangNext({ path: "/api/auth/login" });
+    const reply = auth.login(account.email, PASSWORD);
+    await server.control.waitForRequest({ path: "/api/auth/login" });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await reply).toMatchObject({ success: false, message: "Connection timeout after 15 seconds" });
+  });
+
+  it("raises a reply that is not a JSON object to the caller", async () => {
+    server.control.failNext({ path: "/api/auth/login", status: 200, body: "<html>maintenance</html>" });
+    await expect(auth.login(account.email, PASSWORD)).rejects.toThrow(TypeError);
+  });
+
+  it("does not wait for the push registration", async () => {
+    registerPushToken.mockImplementation(() => new Promise(() => {}));
+    expect((await auth.login(account.email, PASSWORD)).success).toBe(true);
+  });
+});
+
+describe("the shared client", () => {
+  it("sends the session's headers to the main server and none on the /auth/ paths", async () => {
+    await signIn();
+    await auth.apiClient.get(PROFILE);
+    await auth.logout();
+    const [profile] = requests(PROFILE);
+    expect(profile!.headers).toMatchObject({
+      authorization: `Bearer ${server.control.state.auth.issuedTokens[0]}`,
+      "x-ambulance-id": "AMB-7",
+      "x-hospital-id": "H-001",
+    });
+    for (const path of ["/api/auth/login", "/api/auth/logout"]) {
+      const [request] = requests(path);
+      expect(request!.headers.authorization).toBeUndefined();
+      expect(request!.headers["x-ambulance-id"]).toBeUndefined();
+      expect(request!.headers["x-hospital-id"]).toBeUndefined();
+    }
+  });
+
+  it("sends nothing of the session to another server", async () => {
+    await signIn();
+    await auth.apiClient.get(`${server.urls.tracking}/get-hospitals?hospitalId=H-001`);
+    const [request] = server.control.requests({ role: "tracking", path: "/get-hospitals" });
+    expect(request!.headers.authorization).toBeUndefined();
+    expect(request!.headers["x-ambulance-id"]).toBeUndefined();
+  });
+
+  it("refreshes once for three refused requests and repeats each with the new token", async () => {
+    await signIn();
+    server.control.state.auth.accessTokens = {};
+    const replies = await Promise.all([1, 2, 3].map(() => auth.apiClient.get(PROFILE)));
+
+    expect(replies.map((r) => r.data.data._id)).toEqual([account._id, account._id, account._id]);
+    expect(requests(REFRESH)).toHaveLength(1);
+    const newToken = stored().access_token;
+    const [firstRefreshRequest] = requests(REFRESH);
+    expect(firstRefreshRequest!.headers.authorization).toBeUndefined();
+    const repeats = requests(PROFILE).slice(3);
+    expect(repeats).toHaveLength(3);
+    for (const repeat of repeats) {
+      expect(repeat.headers).toMatchObject({
+        authorization: `Bearer ${newToken}`,
+        "x-ambulance-id": "AMB-7",
+        "x-hospital-id": "H-001",
+      });
+    }
+  });
+
+  it.each([
+    { status: 401, body: { message: "jwt expired" }, refreshed: true },
+    { status: 403, body: { message: "Invalid Token" }, refreshed: true },
+    { status: 400, body: { error: 1 }, refreshed: true },
+    { status: 403, body: { message: "Forbidden" }, refreshed: false },
+    { status: 400, body: { error: "1" }, refreshed: false },
+    { status: 400, body: {}, refreshed: false },
+    { status: 403, body: "<html>Invalid Token</html>", refreshed: false },
+    { status: 500, body: { message: "Invalid Token" }, refreshed: false },
+  ])("a $status with $body is refreshed: $refreshed", async ({ status, body, refreshed }) => {
+    await signIn();
+    const tokenBefore = stored().access_token;
+    server.control.failNext({ path: PROFILE, status, body });
+    const outcome = await auth.apiClient.get(PROFILE).then(
+      (reply) => reply.status,
+      (error: AxiosError) => error.response?.status,
+    );
+    expect(requests(REFRESH)).toHaveLength(refreshed ? 1 : 0);
+    expect(outcome).toBe(refreshed ? 200 : status);
+    if (!refreshed) expect(stored().access_token).toBe(tokenBefore);
+  });
+
+  it("passes on the repeated request's own failure", async () => {
+    await signIn();
+    server.control.failNext({ path: PROFILE, status: 401 });
+    server.control.failNext({ path: PROFILE, status: 503, body: { message: "Database unavailable" } });
+    const error = await failureOf(auth.apiClient.get(PROFILE));
+    expect(error.response?.status).toBe(503);
+    expect(error.response?.data).toEqual({ message: "Database unavailable" });
+  });
+
+  it("does not refresh a second time for a repeat that is refused again", async () => {
+    await signIn();
+    server.control.failNext({ path: PROFILE, status: 401 });
+    server.control.failNext({ path: PROFILE, status: 401 });
+    const error = await failureOf(auth.apiClient.get(PROFILE));
+    expect(error.response?.status).toBe(401);
+    expect(requests(REFRESH)).toHaveLength(1);
+    expect(requests(PROFILE)).toHaveLength(2);
+  });
+});
+
+describe("a refresh the server refuses or cannot answer", () => {
+  it.each([
+    { answer: "401", refuse: { status: 401 }, cleared: true },
+    { answer: "403", refuse: { status: 403 }, cleared: true },
+    { answer: "success false", refuse: { status: 200, body: { success: false } }, cleared: true },
+    { answer: "500", refuse: { status: 500 }, cleared: false },
+    { answer: "success without a token", refuse: { status: 200, body: { success: true } }, cleared: false },
+  ])("after a 401, a refresh answered $answer clears the sign-in: $cleared", async ({ refuse, cleared }) => {
+    await signIn();
+    server.control.state.auth.accessTokens = {};
+    server.control.failNext({ path: REFRESH, ...refuse });
+    const error = await failureOf(auth.apiClient.get(PROFILE));
+    expect(error.response?.status).toBe(401);
+    expect(store.entries.has("access_token")).toBe(!cleared);
+    expect(store.entries.has("refresh_token")).toBe(!cleared);
+    // The assignment is not part of the sign-in.
+    expect(stored().hospital_id).toBe("H-001");
+  });
+
+  it("keeps the sign-in when the refresh times out after a 401", async () => {
+    await signIn();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.control.state.auth.accessTokens = {};
+    server.control.hangNext({ path: REFRESH });
+    const failed = failureOf(auth.apiClient.get(PROFILE));
+    await server.control.waitForRequest({ path: REFRESH });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await failed).response?.status).toBe(401);
+    expect(store.entries.has("access_token")).toBe(true);
+    expect(store.entries.has("refresh_token")).toBe(true);
+  });
+
+  it("keeps an expired sign-in through a refresh that times out, and counts it as signed in", async () => {
+    await signIn();
+    expireStoredToken();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.control.hangNext({ path: REFRESH });
+    const answer = auth.isAuthenticated();
+    await server.control.waitForRequest({ path: REFRESH });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await answer).toBe(true);
+    expect(store.entries.has("refresh_token")).toBe(true);
+  });
+
+  it("keeps an expired sign-in when there is no network at all", async () => {
+    await signIn();
+    expireStoredToken();
+    const offline = await startDevServer();
+    const deadAddress = offline.urls.api;
+    await offline.close();
+    Environment.overrideBaseUrlsForTests({ apiBaseUrl: deadAddress });
+    const offlineAuth = newAuth();
+    expect(await offlineAuth.isAuthenticated()).toBe(true);
+    expect(await offlineAuth.refreshToken()).toBe(false);
+    expect(store.entries.has("access_token")).toBe(true);
+  });
+
+  it.each([
+    { answer: "a refused refresh", refuse: { status: 401 }, expected: false, kept: false },
+    { answer: "a new token", refuse: null, expected: true, kept: true },
+  ])("answers isAuthenticated of an expired sign-in with $answer: $expected", async ({ refuse, expected, kept }) => {
+    await signIn();
+    expireStoredToken();
+    if (refuse) server.control.failNext({ path: REFRESH, ...refuse });
+    expect(await auth.isAuthenticated()).toBe(expected);
+    expect(store.entries.has("access_token")).toBe(kept);
+  });
+
+  it("clears a sign-in that is not usable at all", async () => {
+    store.entries.set("access_token", "old");
+    store.entries.set("user_id", "u1");
+    expireStoredToken();
+    expect(await auth.isAuthenticated()).toBe(false);
+    expect(store.entries.has("access_token")).toBe(false);
+    expect(store.entries.has("user_id")).toBe(false);
+  });
+});
+
+describe("the refresh reply", () => {
+  const hour = 3600_000;
+  it.each([
+    {
+      reply: { success: true, accessToken: "a2", refreshToken: "r2", expiresIn: 60 },
+      access: "a2",
+      refresh: "r2",
+      lifetimeMs: 60_000,
+    },
+    {
+      reply: { success: true, data: { tokens: { accessToken: "a2", refreshToken: "r2" } } },
+      access: "a2",
+      refresh: "r2",
+      lifetimeMs: 8 * hour,
+    },
+    { reply: { success: true, accessToken: "a2" }, access: "a2", refresh: "r-old", lifetimeMs: 8 * hour },
+  ])("stores the tokens of $reply", async ({ reply, access, refresh, lifetimeMs }) => {
+    store.entries.set("access_token", "a-old");
+    store.entries.set("refresh_token", "r-old");
+    server.control.failNext({ path: REFRESH, status: 200, body: reply });
+    const before = Date.now();
+    expect(await auth.refreshToken()).toBe(true);
+    expect(stored()).toMatchObject({ access_token: access, refresh_token: refresh });
+    expect(requests(REFRESH)[0]!.body).toEqual({ refreshToken: "r-old" });
+    const expiry = (await SecureStorageService.getTokenExpiry())!.getTime();
+    expect(expiry - before).toBeGreaterThanOrEqual(lifetimeMs - 1000);
+    expect(expiry - before).toBeLessThanOrEqual(lifetimeMs + 1000);
+  });
+
+  it("sends nothing without a stored refresh token", async () => {
+    expect(await auth.refreshToken()).toBe(false);
+    expect(requests(REFRESH)).toEqual([]);
+  });
+});
+
+describe("sign-out, profile and hospital", () => {
+  it("clears the sign-in even when the sign-out request fails", async () => {
+    await signIn();
+    server.control.failNext({ path: "/api/auth/logout", status: 500 });
+    expect(await auth.logout()).toBe(true);
+    expect(stored()).not.toHaveProperty("access_token");
+    expect(stored()).not.toHaveProperty("user_id");
+    expect(stored()).toMatchObject({ ambulance_id: "AMB-7" });
+  });
+
+  it("closes the administrator session with the token and user id", async () => {
+    await signIn();
+    expect(await auth.adminLogout()).toBe(true);
+    const [request] = requests("/admin/logout");
+    expect(request!.headers).toMatchObject({ authorization: `Bearer ${stored().access_token}`, userid: account._id });
+  });
+
+  it("sends no administrator sign-out without a stored user", async () => {
+    store.entries.set("access_token", "at-1");
+    expect(await auth.adminLogout()).toBe(false);
+    expect(requests("/admin/logout")).toEqual([]);
+  });
+
+  it("reads the profile, and answers none when it is refused", async () => {
+    await signIn();
+    expect((await auth.getProfile())?.email).toBe(account.email);
+    server.control.failNext({ path: PROFILE, status: 404 });
+    expect(await auth.getProfile()).toBeNull();
+  });
+
+  it("reads a hospital from the page-tracking server", async () => {
+    expect((await auth.getHospitalById("H-001"))?.getDisplayName("th")).toBe("โรงพยาบาลฐาน");
+    expect(await auth.getHospitalById("H-404")).toBeNull();
+  });
+});
+
+describe("secrets", () => {
+  it("writes no password or token to the console or the log", async () => {
+    const files = new MemoryFileStore();
+    LogService.resetForTests();
+    const echoed: string[] = [];
+    LogService.configure({ files, echo: (line) => echoed.push(line) });
+    await LogService.init();
+    const printed: string[] = [];
+    for (const method of ["log", "info", "warn", "error", "debug"] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        printed.push(args.map((arg) => (typeof arg === "string" ? arg : inspect(arg, { depth: 8 }))).join(" "));
+      });
+    }
+
+    await auth.login(account.email, "wrong-password-for-the-scan");
+    await signIn();
+    server.control.state.auth.accessTokens = {};
+    await auth.apiClient.get(PROFILE);
+    server.control.failNext({ path: PROFILE, status: 500, body: { message: "boom" } });
+    await auth.apiClient.get(PROFILE).catch(() => {});
+    server.control.failNext({ path: "/api/auth/login", status: 503 });
+    await auth.login(account.email, PASSWORD);
+    await auth.logout();
+    await LogService.flushForTests();
+
+    const everything = [
+      ...printed,
+      ...echoed,
+      ...LogService.getRecentLogs().map((entry) => `${entry} ${JSON.stringify(entry.toJson())}`),
+      ...files.files.values(),
+    ].join("\n");
+    expect(everything).toContain("Login failed");
+    const secrets = [PASSWORD, "wrong-password-for-the-scan", ...server.control.state.auth.issuedTokens];
+    expect(secrets.length).toBeGreaterThan(3);
+    for (const secret of secrets) expect(everything).not.toContain(secret);
+  });
+});
