@@ -16,6 +16,7 @@ import { LanguageProvider } from "../providers/language-provider";
 import { AuthService } from "../services/auth-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
+import { OperationService } from "../services/operation-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
@@ -79,8 +80,8 @@ export async function main(options: MainOptions): Promise<void> {
     },
     registerPushToken: () => push.registerTokenWithUser(),
   });
-  //    Slot: OperationService(auth); a battery reader, then
-  //    DeviceAssignmentService(auth, battery); DeviceControlService; SocketService; LocationService(operations,
+  const operations = new OperationService(auth);
+  //    Slot: a battery reader, then DeviceAssignmentService(auth, battery); DeviceControlService; SocketService; LocationService(operations,
   //    assignments) with its defaults, then locationService.setSocketService(socket).
 
   // 6. Slot: for the rest of the process, socket.onGpsSettings -> the GPS-settings handler and
@@ -92,7 +93,8 @@ export async function main(options: MainOptions): Promise<void> {
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
   registry.register(AuthService, auth);
-  // Slots 2-6: OperationService, DeviceAssignmentService, DeviceControlService, SocketService, LocationService
+  registry.register(OperationService, operations);
+  // Slots 3-6: DeviceAssignmentService, DeviceControlService, SocketService, LocationService
   // (registry.register).
   registry.register(PushNotificationService, push);
   // Slots 8-9: AuthProvider, OperationProvider (registry.register).

@@ -211,9 +211,7 @@ export class OperationProvider extends ChangeNotifier {
       if (server) next = current && current.id === server.id ? server.mergeWithPrevious(current) : server;
       this._currentOperation = next;
       this._error = null;
-      if (!next || !next.isActive) {
-        this.locationService.clearCurrentAmbulanceId();
-      } else {
+      if (next?.isActive) {
         const ambulanceId = next.ambulanceId;
         this.locationService.setCurrentAmbulanceId(ambulanceId);
         this.startTracking();
@@ -221,6 +219,8 @@ export class OperationProvider extends ChangeNotifier {
           console.log(`🔌 OPERATION_PROVIDER: Ensuring socket registered with ambulanceId: ${ambulanceId}`);
           this.socketService.updateAmbulanceId(ambulanceId);
         }
+      } else {
+        this.locationService.clearCurrentAmbulanceId();
       }
       this.notifyListeners();
       return true;

@@ -25,9 +25,8 @@ export async function startOperationStandIn(options: { timeoutMs?: number } = {}
   LogService.resetForTests({ initialized: true });
   LogService.configure({ echo: null });
   const server = await startDevServer();
-  const { accessToken } = issueAccessToken(server.control.state.auth, "user-1", 24 * 3600);
   await Promise.all([
-    SecureStorageService.saveAccessToken(accessToken),
+    signIn(server),
     SecureStorageService.saveAmbulanceId(AMBULANCE_ID),
     SecureStorageService.saveUserId("user-1"),
     SecureStorageService.saveUserEmail("crew@example.test"),
@@ -50,4 +49,10 @@ export async function startOperationStandIn(options: { timeoutMs?: number } = {}
   });
   const service = new OperationService({ apiClient: client });
   return { server, client, service, close: () => server.close() };
+}
+
+/** Stores a token the stand-in accepts for the rest of the test (also after its state was reset). */
+export async function signIn(server: DevServer): Promise<void> {
+  const { accessToken } = issueAccessToken(server.control.state.auth, "user-1", 24 * 3600);
+  await SecureStorageService.saveAccessToken(accessToken);
 }

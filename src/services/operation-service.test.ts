@@ -9,7 +9,7 @@ import {
   SessionExpiredException,
 } from "./operation-errors";
 import { OperationService } from "./operation-service";
-import { AMBULANCE_ID, type OperationStandIn, startOperationStandIn } from "./operation-service.fixture";
+import { AMBULANCE_ID, type OperationStandIn, signIn, startOperationStandIn } from "./operation-service.fixture";
 import { SecureStorageService } from "./secure-storage-service";
 
 let standIn: OperationStandIn;
@@ -20,9 +20,10 @@ beforeAll(async () => {
   service = standIn.service;
 });
 afterAll(() => standIn.close());
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   standIn.server.control.reset();
+  await signIn(standIn.server);
   LogService.resetForTests({ initialized: true });
   LogService.configure({ echo: null });
 });
