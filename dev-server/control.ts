@@ -8,6 +8,9 @@ import {
   type SocketEventFilter,
   type SocketEventRecord,
 } from "./journal";
+import { OperationControl } from "./operation-routes";
+import { PageTrackingControl } from "./page-tracking";
+import { RealtimeControl } from "./realtime";
 import { createDevState, type DevState } from "./state";
 
 export interface FailNextOptions extends RequestFilter {
@@ -33,8 +36,18 @@ export class DevControl {
   readonly requestJournal = new Journal<RequestRecord>();
   readonly socketJournal = new Journal<SocketEventRecord>();
   private faults: Fault[] = [];
+  /** The main Socket.IO server: targeted emits, drops, stop and restart, what each client registered. */
+  readonly realtime: RealtimeControl;
+  /** The page-tracking server: which page each user is on. */
+  readonly pageTracking: PageTrackingControl;
+  /** Dispatch's side of the operations: assign, change, complete, cancel, lose the next events. */
+  readonly operations: OperationControl;
 
-  constructor(private readonly io: Readonly<Record<Role, Server>>) {}
+  constructor(private readonly io: Readonly<Record<Role, Server>>) {
+    this.realtime = new RealtimeControl(io, () => this.state);
+    this.pageTracking = new PageTrackingControl(io, () => this.state);
+    this.operations = new OperationControl(io, () => this.state);
+  }
 
   requests(filter: RequestFilter = {}): RequestRecord[] {
     return this.requestJournal.list((r) => requestMatches(filter, r.role, r.method, r.path));

@@ -1,8 +1,11 @@
 import type { Request, Response } from "express";
-import type { Server, Socket } from "socket.io";
+import type { Server } from "socket.io";
 import type { AreaContext, DevArea } from "./area";
 import { checkBearer, invalidTokenReply } from "./auth-routes";
-import { type Json, type OperationEvent, OperationStore, type Reply, toJson } from "./operation-store";
+import type { Role } from "./journal";
+import { type Json, OperationStore, type Reply, toJson } from "./operation-store";
+import { ambulanceRoom } from "./realtime";
+import type { DevState } from "./state";
 
 export interface OperationState {
   store: OperationStore;
@@ -10,11 +13,6 @@ export interface OperationState {
 
 export function createOperationState(): OperationState {
   return { store: new OperationStore() };
-}
-
-/** The Socket.IO room of one ambulance's devices. */
-export function ambulanceRoom(ambulanceId: string): string {
-  return `ambulance:${ambulanceId}`;
 }
 
 function fields(req: Request): Json {
@@ -36,18 +34,45 @@ function send(res: Response, reply: Reply): void {
   res.status(reply.status).json(reply.body);
 }
 
-/** Devices join their ambulance's room when they register on the main channel. */
-function joinAmbulanceRoom(socket: Socket): void {
-  const join = (payload: unknown) => {
-    const ambulanceId = text((payload as Json | null)?.ambulanceId);
-    if (ambulanceId) void socket.join(ambulanceRoom(ambulanceId));
-  };
-  socket.on("ryx:register", join);
-  socket.on("device:register", join);
-}
+/** The test's handle on the operations: dispatch's side; the "/__control/operations/..." endpoints call it. */
+export class OperationControl {
+  constructor(
+    private readonly io: Readonly<Record<Role, Server>>,
+    private readonly state: () => DevState,
+  ) {}
 
-function deliverTo(io: Server) {
-  return (event: OperationEvent) => io.to(ambulanceRoom(event.ambulanceId)).emit(event.event, event.payload);
+  /** The live store. A reset replaces it; the new one learns here where its events go. */
+  get store(): OperationStore {
+    const store = this.state().operations.store;
+    if (!store.hasDeliverer) {
+      const io = this.io.api;
+      store.deliver = (event) => io.to(ambulanceRoom(event.ambulanceId)).emit(event.event, event.payload);
+    }
+    return store;
+  }
+
+  /** Dispatch assigns a new operation to the ambulance (refused while it has an active one). */
+  assign(ambulanceId: string, type = "EMS", state = 0): Json {
+    return toJson(this.store.dispatchAssign(ambulanceId, type, state));
+  }
+
+  /** Dispatch moves the operation to another state; 21 completes it and 22 cancels it. */
+  change(requestId: string, state: number): Json {
+    return toJson(this.store.dispatchChange(requestId, state));
+  }
+
+  complete(requestId: string): Json {
+    return this.change(requestId, 21);
+  }
+
+  cancel(requestId: string): Json {
+    return this.change(requestId, 22);
+  }
+
+  /** The next operation events are lost on the way, as on a channel that drops them. */
+  swallowNextEvent(count = 1): void {
+    this.store.swallowNextEvent(count);
+  }
 }
 
 /**
@@ -57,15 +82,8 @@ function deliverTo(io: Server) {
 export const operationRoutes: DevArea = {
   name: "operations",
   register(ctx: AreaContext) {
-    const deliver = deliverTo(ctx.io.api);
-    // A reset replaces the store; the new one learns where its events go on first use.
-    const store = (): OperationStore => {
-      const current = ctx.state.operations.store;
-      if (!current.hasDeliverer) current.deliver = deliver;
-      return current;
-    };
-    store();
-    ctx.onConnection("api", joinAmbulanceRoom);
+    const control = new OperationControl(ctx.io, () => ctx.state);
+    const store = () => control.store;
 
     const api = ctx.routes.api;
     /** Runs a handler for the request's ambulance; a request without a sign-in or an ambulance is refused. */
@@ -141,10 +159,9 @@ export const operationRoutes: DevArea = {
     );
 
     // ---- Dispatch ----
-    const control = ctx.control;
-    const dispatch = (handler: (body: Json) => unknown) => (req: Request, res: Response) => {
+    const dispatch = (handler: (body: Json) => Json | undefined) => (req: Request, res: Response) => {
       try {
-        res.json({ success: true, ...(handler(fields(req)) as Json) });
+        res.json({ success: true, ...handler(fields(req)) });
       } catch (error) {
         res.status(400).json({ success: false, message: error instanceof Error ? error.message : String(error) });
       }
@@ -154,39 +171,39 @@ export const operationRoutes: DevArea = {
       if (!id) throw new Error("requestId is required");
       return id;
     };
-    control.get("/operations", (req, res) => {
+    ctx.control.get("/operations", (req, res) => {
       const ambulanceId = text(req.query.ambulanceId);
       res.json({ operations: ambulanceId ? store().all(ambulanceId).map(toJson) : [] });
     });
-    control.post(
+    ctx.control.post(
       "/operations/assign",
       dispatch((body) => {
         const ambulanceId = text(body.ambulanceId);
         if (!ambulanceId) throw new Error("ambulanceId is required");
         const state = typeof body.state === "number" ? body.state : 0;
-        return { operation: toJson(store().dispatchAssign(ambulanceId, text(body.type) ?? "EMS", state)) };
+        return { operation: control.assign(ambulanceId, text(body.type) ?? "EMS", state) };
       }),
     );
-    control.post(
+    ctx.control.post(
       "/operations/change",
       dispatch((body) => {
         if (typeof body.state !== "number") throw new Error("state is required");
-        return { operation: toJson(store().dispatchChange(requestId(body), body.state)) };
+        return { operation: control.change(requestId(body), body.state) };
       }),
     );
-    control.post(
+    ctx.control.post(
       "/operations/complete",
-      dispatch((body) => ({ operation: toJson(store().dispatchChange(requestId(body), 21)) })),
+      dispatch((body) => ({ operation: control.complete(requestId(body)) })),
     );
-    control.post(
+    ctx.control.post(
       "/operations/cancel",
-      dispatch((body) => ({ operation: toJson(store().dispatchChange(requestId(body), 22)) })),
+      dispatch((body) => ({ operation: control.cancel(requestId(body)) })),
     );
-    control.post(
+    ctx.control.post(
       "/operations/swallow-next-event",
       dispatch((body) => {
-        store().swallowNextEvent(typeof body.count === "number" ? body.count : 1);
-        return {};
+        control.swallowNextEvent(typeof body.count === "number" ? body.count : 1);
+        return undefined;
       }),
     );
   },

@@ -1,13 +1,17 @@
 import { type AuthState, createAuthState } from "./auth-routes";
 import { createLogState, type LogState } from "./log-routes";
 import { createOperationState, type OperationState } from "./operation-routes";
+import { createPageTrackingState, type PageTrackingState } from "./page-tracking";
 import { createPushState, type PushState } from "./push-routes";
+import { createRealtimeState, type RealtimeState } from "./realtime";
 
 /** All in-memory state of one stand-in instance: one slice per area, created by that area's module. */
 export interface DevState {
   logs: LogState;
   auth: AuthState;
   push: PushState;
+  realtime: RealtimeState;
+  pageTracking: PageTrackingState;
   operations: OperationState;
 }
 
@@ -16,6 +20,8 @@ export function createDevState(): DevState {
     logs: createLogState(),
     auth: createAuthState(),
     push: createPushState(),
+    realtime: createRealtimeState(),
+    pageTracking: createPageTrackingState(),
     operations: createOperationState(),
   };
 }

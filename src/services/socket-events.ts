@@ -1,0 +1,500 @@
+import {
+  isMap,
+  type JsonMap,
+  optBool,
+  optDate,
+  optInt,
+  optNumber,
+  optString,
+  ParseError,
+  textForm as textOf,
+} from "../models/json-read";
+import type { Operation } from "../models/operation";
+import { toLocalIsoString, tryParseIso } from "../utils/date-time";
+
+export { isMap, type JsonMap };
+
+/** A one-element list is the server's wrapping of the map itself; anything that is not a map gives none. */
+export function extractEventData(payload: unknown): JsonMap | undefined {
+  const first = Array.isArray(payload) ? payload[0] : payload;
+  return isMap(first) ? { ...first } : undefined;
+}
+
+function present(map: JsonMap, key: string): boolean {
+  return map[key] !== undefined && map[key] !== null;
+}
+
+export const readText = (map: JsonMap, key: string) => optString(map, key);
+export const readFlag = (map: JsonMap, key: string) => optBool(map, key);
+export const readReal = (map: JsonMap, key: string) => optNumber(map, key);
+/** Only a whole number: a fraction is a wrong type. */
+export const readStrictInt = (map: JsonMap, key: string) => optInt(map, key);
+
+/** Any number, truncated to an integer. */
+export function readTruncatedInt(map: JsonMap, key: string): number | undefined {
+  const value = optNumber(map, key);
+  return value === undefined ? undefined : Math.trunc(value);
+}
+
+/** The text form of any present value. */
+export function textForm(map: JsonMap, key: string): string | undefined {
+  return present(map, key) ? textOf(map[key]) : undefined;
+}
+
+/** An ISO-8601 time when the key is present, the current time otherwise. */
+export function readTime(map: JsonMap, key: string): Date {
+  return optDate(map, key) ?? new Date();
+}
+
+/** Like `readTime`, over the text form of whatever value the key holds. */
+export function readTextFormTime(map: JsonMap, key: string): Date {
+  const text = textForm(map, key);
+  if (text === undefined) return new Date();
+  const time = tryParseIso(text);
+  if (!time) throw new ParseError(`"${key}" must be an ISO-8601 date-time, got ${JSON.stringify(text)}`);
+  return time;
+}
+
+/** A state sent as an integer or as decimal text; anything else gives none. */
+export function readLooseState(map: JsonMap, key: string): number | undefined {
+  if (!present(map, key)) return undefined;
+  const value = map[key];
+  if (typeof value === "number" && Number.isInteger(value)) return value;
+  const text = String(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+const SECRET_KEY = /token|password|secret/i;
+
+/** A copy of a payload fit for the console: every token, password and push-token member is masked. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 8) return "…";
+  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
+  if (!isMap(value)) return value;
+  const copy: JsonMap = {};
+  for (const [key, member] of Object.entries(value)) {
+    copy[key] =
+      SECRET_KEY.test(key) && member !== null && member !== undefined ? "[redacted]" : redact(member, depth + 1);
+  }
+  return copy;
+}
+
+/** Payload text for a console line, never carrying a secret. */
+export function printable(value: unknown): string {
+  if (value === undefined) return "null";
+  try {
+    return JSON.stringify(redact(value)) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function show(name: string, fields: [string, unknown][]): string {
+  return `${name}(${fields.map(([key, value]) => `${key}: ${value ?? "null"}`).join(", ")})`;
+}
+
+export class OperationUpdateEvent {
+  constructor(
+    readonly operation: Operation,
+    readonly previousState: number | undefined,
+    readonly newState: number | undefined,
+    readonly isReconnect: boolean,
+  ) {}
+}
+
+export class AssignmentUpdateEvent {
+  constructor(
+    readonly deviceId: string | undefined,
+    readonly status: string,
+    readonly assignmentId: string | undefined,
+    readonly timestamp: Date,
+  ) {}
+}
+
+export class AmbulanceLocationEvent {
+  constructor(
+    /** km/h */
+    readonly speed: number | undefined,
+    readonly timestamp: Date,
+  ) {}
+}
+
+export class LocationUpdateEvent {
+  constructor(
+    readonly ambulanceId: string | undefined,
+    readonly latitude: number | undefined,
+    readonly longitude: number | undefined,
+    readonly speed: number | undefined,
+    readonly timestamp: Date,
+  ) {}
+}
+
+export class NotificationEvent {
+  constructor(
+    readonly title: string,
+    readonly message: string,
+    readonly type: string,
+    readonly data: unknown,
+    readonly timestamp: Date,
+  ) {}
+}
+
+export class StatisticsUpdateEvent {
+  constructor(
+    readonly total: number,
+    readonly today: number,
+    readonly completed: number,
+    readonly cancelled: number,
+    readonly thisWeek: number | undefined,
+    readonly thisMonth: number | undefined,
+    readonly inProgress: number | undefined,
+    readonly timestamp: Date,
+  ) {}
+
+  static fromPayload(payload: unknown): StatisticsUpdateEvent {
+    const map = isMap(payload) ? payload : {};
+    return new StatisticsUpdateEvent(
+      readTruncatedInt(map, "total") ?? 0,
+      readTruncatedInt(map, "today") ?? 0,
+      readTruncatedInt(map, "completed") ?? 0,
+      readTruncatedInt(map, "cancelled") ?? 0,
+      readTruncatedInt(map, "thisWeek"),
+      readTruncatedInt(map, "thisMonth"),
+      readTruncatedInt(map, "inProgress"),
+      readTime(map, "timestamp"),
+    );
+  }
+
+  toString(): string {
+    return show("StatisticsUpdateEvent", [
+      ["total", this.total],
+      ["today", this.today],
+      ["completed", this.completed],
+      ["cancelled", this.cancelled],
+    ]);
+  }
+}
+
+function countMap(value: unknown): Record<string, number> {
+  if (!isMap(value)) return {};
+  const counts: Record<string, number> = {};
+  for (const key of Object.keys(value)) counts[key] = readTruncatedInt(value, key) ?? 0;
+  return counts;
+}
+
+export class PerformanceUpdateEvent {
+  constructor(
+    readonly avgResponseTime: number,
+    readonly completionRate: number,
+    readonly byType: Record<string, number>,
+    readonly byStatus: Record<string, number>,
+    readonly period: string | undefined,
+    readonly timestamp: Date,
+  ) {}
+
+  static fromPayload(payload: unknown): PerformanceUpdateEvent {
+    const map = isMap(payload) ? payload : {};
+    return new PerformanceUpdateEvent(
+      readReal(map, "averageResponseTime") ?? 0,
+      readReal(map, "completionRate") ?? 0,
+      countMap(map.byType),
+      countMap(map.byStatus),
+      readText(map, "period"),
+      readTime(map, "timestamp"),
+    );
+  }
+
+  toString(): string {
+    return show("PerformanceUpdateEvent", [
+      ["avgResponseTime", this.avgResponseTime],
+      ["completionRate", this.completionRate],
+      ["byType", JSON.stringify(this.byType)],
+    ]);
+  }
+}
+
+export class DeviceLocationEvent {
+  constructor(
+    readonly deviceId: string | undefined,
+    readonly lat: number,
+    readonly lng: number,
+    readonly speed: number | undefined,
+    readonly heading: number | undefined,
+    readonly timestamp: Date,
+  ) {}
+
+  static fromMap(map: JsonMap): DeviceLocationEvent {
+    readText(map, "ambulanceId");
+    return new DeviceLocationEvent(
+      readText(map, "deviceId"),
+      readReal(map, "latitude") ?? 0,
+      readReal(map, "longitude") ?? 0,
+      readReal(map, "speed"),
+      readReal(map, "heading"),
+      readTime(map, "timestamp"),
+    );
+  }
+
+  toString(): string {
+    return show("DeviceLocationEvent", [
+      ["deviceId", this.deviceId],
+      ["lat", this.lat],
+      ["lng", this.lng],
+      ["speed", this.speed],
+    ]);
+  }
+}
+
+export class ForceLogoutEvent {
+  constructor(
+    readonly deviceId: string,
+    readonly reason: string,
+    readonly redirectToApproval: boolean,
+    readonly timestamp: Date,
+  ) {}
+
+  static fromMap(map: JsonMap, deviceId: string): ForceLogoutEvent {
+    return new ForceLogoutEvent(
+      deviceId,
+      readText(map, "reason") ?? "Admin forced logout",
+      readFlag(map, "redirectToApproval") ?? true,
+      readTime(map, "timestamp"),
+    );
+  }
+
+  toString(): string {
+    return show("ForceLogoutEvent", [
+      ["deviceId", this.deviceId],
+      ["reason", this.reason],
+      ["redirectToApproval", this.redirectToApproval],
+    ]);
+  }
+}
+
+export class GpsControlEvent {
+  constructor(
+    readonly deviceId: string,
+    readonly gpsEnabled: boolean,
+    readonly reason: string | undefined,
+    readonly timestamp: Date,
+  ) {}
+
+  static fromMap(map: JsonMap, deviceId: string): GpsControlEvent {
+    return new GpsControlEvent(
+      deviceId,
+      readFlag(map, "gpsEnabled") ?? true,
+      readText(map, "reason"),
+      readTime(map, "timestamp"),
+    );
+  }
+
+  toString(): string {
+    return show("GpsControlEvent", [
+      ["deviceId", this.deviceId],
+      ["gpsEnabled", this.gpsEnabled],
+      ["reason", this.reason],
+    ]);
+  }
+}
+
+export interface GpsSettingsFields {
+  gpsEnabled?: boolean | undefined;
+  serverUrl?: string | undefined;
+  uploadInterval?: number | undefined;
+  distanceFilter?: number | undefined;
+  accuracy?: string | undefined;
+  jovBoxCode?: string | undefined;
+  enableJovUpload?: boolean | undefined;
+  enableRyxUpload?: boolean | undefined;
+  ambulanceId?: string | undefined;
+  enableBackgroundTracking?: boolean | undefined;
+  batchUpload?: boolean | undefined;
+  batchSize?: number | undefined;
+}
+
+export class GpsSettingsEvent implements GpsSettingsFields {
+  readonly gpsEnabled: boolean | undefined;
+  readonly serverUrl: string | undefined;
+  readonly uploadInterval: number | undefined;
+  readonly distanceFilter: number | undefined;
+  readonly accuracy: string | undefined;
+  readonly jovBoxCode: string | undefined;
+  readonly enableJovUpload: boolean | undefined;
+  readonly enableRyxUpload: boolean | undefined;
+  readonly ambulanceId: string | undefined;
+  readonly enableBackgroundTracking: boolean | undefined;
+  readonly batchUpload: boolean | undefined;
+  readonly batchSize: number | undefined;
+
+  constructor(
+    readonly deviceId: string,
+    fields: GpsSettingsFields,
+    readonly timestamp: Date,
+  ) {
+    this.gpsEnabled = fields.gpsEnabled;
+    this.serverUrl = fields.serverUrl;
+    this.uploadInterval = fields.uploadInterval;
+    this.distanceFilter = fields.distanceFilter;
+    this.accuracy = fields.accuracy;
+    this.jovBoxCode = fields.jovBoxCode;
+    this.enableJovUpload = fields.enableJovUpload;
+    this.enableRyxUpload = fields.enableRyxUpload;
+    this.ambulanceId = fields.ambulanceId;
+    this.enableBackgroundTracking = fields.enableBackgroundTracking;
+    this.batchUpload = fields.batchUpload;
+    this.batchSize = fields.batchSize;
+  }
+
+  /** The settings are nested under "settings" or flat in the payload; the time is always the payload's own. */
+  static fromMap(map: JsonMap, deviceId: string): GpsSettingsEvent {
+    const settings = isMap(map.settings) ? map.settings : map;
+    if (present(map, "settings") && !isMap(map.settings)) throw new ParseError(`"settings" must be an object`);
+    const servers = isMap(settings.servers) ? settings.servers : undefined;
+    const jov = servers && isMap(servers.jov) ? servers.jov : undefined;
+    const ryx = servers && isMap(servers.ryx) ? servers.ryx : undefined;
+    return new GpsSettingsEvent(
+      deviceId,
+      {
+        serverUrl:
+          readText(settings, "gpsServerUrl") ?? readText(settings, "serverUrl") ?? (jov && readText(jov, "url")),
+        jovBoxCode: readText(settings, "jovBoxCode"),
+        enableJovUpload: readFlag(settings, "enableJovUpload") ?? (jov && readFlag(jov, "enabled")),
+        enableRyxUpload: readFlag(settings, "enableRyxUpload") ?? (ryx && readFlag(ryx, "enabled")),
+        gpsEnabled: readFlag(settings, "gpsEnabled"),
+        ambulanceId: readText(settings, "ambulanceId"),
+        uploadInterval: readStrictInt(settings, "uploadInterval"),
+        distanceFilter: readStrictInt(settings, "distanceFilter"),
+        accuracy: readText(settings, "accuracy"),
+        enableBackgroundTracking: readFlag(settings, "enableBackgroundTracking"),
+        batchUpload: readFlag(settings, "batchUpload"),
+        batchSize: readStrictInt(settings, "batchSize"),
+      },
+      readTime(map, "timestamp"),
+    );
+  }
+
+  toString(): string {
+    return show("GpsSettingsEvent", [
+      ["deviceId", this.deviceId],
+      ["gpsEnabled", this.gpsEnabled],
+      ["uploadInterval", this.uploadInterval],
+      ["distanceFilter", this.distanceFilter],
+      ["accuracy", this.accuracy],
+      ["jovBoxCode", this.jovBoxCode],
+      ["enableJovUpload", this.enableJovUpload],
+      ["enableRyxUpload", this.enableRyxUpload],
+    ]);
+  }
+}
+
+export class ServerConfigEvent {
+  constructor(
+    readonly deviceId: string,
+    readonly jovServerUrl: string | undefined,
+    readonly ryxServerUrl: string | undefined,
+    readonly timestamp: Date,
+  ) {}
+
+  static fromMap(map: JsonMap, deviceId: string): ServerConfigEvent {
+    return new ServerConfigEvent(
+      deviceId,
+      readText(map, "jovServerUrl"),
+      readText(map, "ryxServerUrl"),
+      readTime(map, "timestamp"),
+    );
+  }
+
+  toString(): string {
+    return show("ServerConfigEvent", [
+      ["deviceId", this.deviceId],
+      ["jovServerUrl", this.jovServerUrl],
+      ["ryxServerUrl", this.ryxServerUrl],
+    ]);
+  }
+}
+
+export class OtaUpdateEvent {
+  constructor(
+    readonly version: string,
+    readonly buildNumber: string,
+    readonly downloadUrl: string,
+    readonly releaseNotes: string | undefined,
+    readonly fileSize: string | undefined,
+    readonly appType: string | undefined,
+    readonly priority: string,
+    readonly forceUpdate: boolean,
+    readonly timestamp: Date,
+  ) {}
+
+  /** "force_update" is always critical and forced, whatever its payload says. */
+  static fromMap(map: JsonMap, forced: boolean): OtaUpdateEvent {
+    return new OtaUpdateEvent(
+      readText(map, "version") ?? "",
+      textForm(map, "buildNumber") ?? "",
+      readText(map, "downloadUrl") ?? "",
+      forced ? (readText(map, "reason") ?? readText(map, "releaseNotes")) : readText(map, "releaseNotes"),
+      forced ? undefined : readText(map, "fileSize"),
+      readText(map, "appType"),
+      forced ? "critical" : (readText(map, "priority") ?? "normal"),
+      forced ? true : (readFlag(map, "forceUpdate") ?? false),
+      readTime(map, "timestamp"),
+    );
+  }
+
+  get versionString(): string {
+    return `v${this.version}+${this.buildNumber}`;
+  }
+
+  toString(): string {
+    return show("OtaUpdateEvent", [
+      ["version", this.versionString],
+      ["appType", this.appType],
+      ["forceUpdate", this.forceUpdate],
+      ["priority", this.priority],
+    ]);
+  }
+}
+
+/**
+ * A sign-in handed to the device by the administration side. Its tokens are deliberately not kept:
+ * nothing consumes them yet, and a record that lives in memory and on streams must not carry credentials.
+ */
+export class RemoteLoginEvent {
+  constructor(
+    readonly deviceId: string,
+    readonly userId: string,
+    readonly hasAccessToken: boolean,
+    readonly userEmail: string | undefined,
+    readonly userName: string | undefined,
+    readonly userRole: string | undefined,
+    readonly reason: string | undefined,
+    readonly timestamp: Date,
+  ) {}
+
+  static fromMap(map: JsonMap, deviceId: string): RemoteLoginEvent {
+    return new RemoteLoginEvent(
+      deviceId,
+      textForm(map, "userId") ?? "",
+      present(map, "accessToken"),
+      textForm(map, "userEmail"),
+      textForm(map, "userName"),
+      textForm(map, "userRole"),
+      textForm(map, "reason"),
+      readTextFormTime(map, "timestamp"),
+    );
+  }
+
+  toString(): string {
+    return show("RemoteLoginEvent", [
+      ["deviceId", this.deviceId],
+      ["userId", this.userId],
+      ["userName", this.userName],
+      ["userRole", this.userRole],
+    ]);
+  }
+}
+
+/** The current local time as the server expects it in acknowledgements. */
+export function nowText(): string {
+  return toLocalIsoString(new Date());
+}
