@@ -6,5 +6,9 @@ import { pageTracking } from "./page-tracking";
 import { pushRoutes } from "./push-routes";
 import { realtime } from "./realtime";
 
-/** Every area of the stand-in, registered in this order on each instance. */
+/**
+ * Every area of the stand-in, registered in this order on each instance. A new area is a
+ * `dev-server/<area>-routes.ts` exporting a `DevArea` (and, when it keeps data, its slice type and
+ * `create<Area>State()`, added to `DevState` in state.ts), plus one entry here.
+ */
 export const areas: readonly DevArea[] = [logRoutes, authRoutes, pushRoutes, realtime, pageTracking, operationRoutes];
