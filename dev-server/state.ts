@@ -1,5 +1,6 @@
 import { type AuthState, createAuthState } from "./auth-routes";
 import { createLogState, type LogState } from "./log-routes";
+import { createOperationState, type OperationState } from "./operation-routes";
 import { createPageTrackingState, type PageTrackingState } from "./page-tracking";
 import { createPushState, type PushState } from "./push-routes";
 import { createRealtimeState, type RealtimeState } from "./realtime";
@@ -11,6 +12,7 @@ export interface DevState {
   push: PushState;
   realtime: RealtimeState;
   pageTracking: PageTrackingState;
+  operations: OperationState;
 }
 
 export function createDevState(): DevState {
@@ -20,5 +22,6 @@ export function createDevState(): DevState {
     push: createPushState(),
     realtime: createRealtimeState(),
     pageTracking: createPageTrackingState(),
+    operations: createOperationState(),
   };
 }

@@ -19,6 +19,7 @@ import { LanguageProvider } from "../providers/language-provider";
 import { AuthService } from "../services/auth-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
+import { OperationService } from "../services/operation-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
 import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
@@ -85,8 +86,8 @@ export async function main(options: MainOptions): Promise<void> {
     },
     registerPushToken: () => push.registerTokenWithUser(),
   });
-  //    Slot: OperationService(auth); a battery reader, then
-  //    DeviceAssignmentService(auth, battery); DeviceControlService.
+  const operations = new OperationService(auth);
+  //    Slot: a battery reader, then DeviceAssignmentService(auth, battery); DeviceControlService.
   //    Slot: DeviceUtils.getAppType and DeviceLoginInfoExtension take over the channel's device description.
   const appInfo = chooseAppInfo();
   const socket = new SocketService(
@@ -118,7 +119,8 @@ export async function main(options: MainOptions): Promise<void> {
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
   registry.register(AuthService, auth);
-  // Slots 2-4: OperationService, DeviceAssignmentService, DeviceControlService (registry.register).
+  registry.register(OperationService, operations);
+  // Slots 3-4: DeviceAssignmentService, DeviceControlService (registry.register).
   registry.register(SocketService, socket);
   // Slot 6: LocationService (registry.register).
   registry.register(PushNotificationService, push);
