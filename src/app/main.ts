@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import { version } from "../../package.json";
 import { Environment } from "../config/environment";
+import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
@@ -8,9 +9,11 @@ import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
+import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
+import { chooseSocketFactory } from "../platform/socket/choose";
 import { chooseViewport } from "../platform/viewport/choose";
 import { AuthProvider, type SignInAssignments, type SignInTracking } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
@@ -20,6 +23,9 @@ import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
+import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
+import { SocketService } from "../services/socket-service";
+import { socketServiceDeps } from "../services/socket-service-deps";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
@@ -82,11 +88,31 @@ export async function main(options: MainOptions): Promise<void> {
     registerPushToken: () => push.registerTokenWithUser(),
   });
   const operations = new OperationService(auth);
-  //    Slot: a battery reader, then DeviceAssignmentService(auth, battery); DeviceControlService; SocketService; LocationService(operations,
-  //    assignments) with its defaults, then locationService.setSocketService(socket).
+  //    Slot: a battery reader, then DeviceAssignmentService(auth, battery); DeviceControlService.
+  //    Slot: DeviceUtils.getAppType and DeviceLoginInfoExtension take over the channel's device description.
+  const appInfo = chooseAppInfo();
+  const socket = new SocketService(
+    socketServiceDeps({
+      network: chooseNetwork(),
+      sockets: chooseSocketFactory(),
+      device: {
+        getAppType: async () => "device",
+        getDeviceCategory: async () => "Tablet",
+        getFullDeviceModel: async () => {
+          const device = await deviceInfo.read();
+          return `${device.manufacturer} ${device.model}`.trim();
+        },
+        getPackageInfo: () => appInfo.read(),
+      },
+      notifications: OperationNotificationHelper,
+      refreshToken: () => auth.refreshToken(),
+    }),
+  );
+  //    Slot: LocationService(operations, assignments) with its defaults, then locationService.setSocketService(socket).
 
-  // 6. Slot: for the rest of the process, socket.onGpsSettings -> the GPS-settings handler and
-  //    socket.onGpsControl -> the GPS-control handler.
+  // 6. For the rest of the process; never cancelled.
+  socket.onGpsSettings.listen((event) => void onGpsSettings(event));
+  socket.onGpsControl.listen((event) => onGpsControl(event));
 
   // 7. The sign-in holder. Slot: OperationProvider(operations, socket, location), and
   //    authProvider.onLogout = () => operationProvider.stopAllPolling().
@@ -104,11 +130,30 @@ export async function main(options: MainOptions): Promise<void> {
   const registry = new ServiceRegistry();
   registry.register(AuthService, auth);
   registry.register(OperationService, operations);
-  // Slots 3-6: DeviceAssignmentService, DeviceControlService, SocketService, LocationService
-  // (registry.register).
+  // Slots 3-4: DeviceAssignmentService, DeviceControlService (registry.register).
+  registry.register(SocketService, socket);
+  // Slot 6: LocationService (registry.register).
   registry.register(PushNotificationService, push);
   registry.register(AuthProvider, authProvider);
   // Slot 9: OperationProvider (registry.register).
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   options.render(createElement(RyxR5KApp, { registry, platform }));
+}
+
+/** The server pushed GPS settings. */
+async function onGpsSettings(event: GpsSettingsEvent): Promise<void> {
+  try {
+    console.log(`🌍 GLOBAL: GPS settings event received - gpsEnabled: ${event.gpsEnabled}`);
+    // Slot, filled when DeviceControlService and LocationService land: re-fetch the GPS configuration with
+    // DeviceControlService.getGpsConfig() and apply it (or, when it gives none, the event's own values) with
+    // LocationService.applyGpsConfig.
+  } catch (error) {
+    console.log(`❌ GLOBAL: GPS settings handling failed: ${error}`);
+  }
+}
+
+/** The server switched tracking off or on. */
+function onGpsControl(event: GpsControlEvent): void {
+  console.log(`🌍 GLOBAL: GPS control event - enabled: ${event.gpsEnabled}`);
+  // Slot, filled when LocationService lands: LocationService.applyGpsConfig(event.gpsEnabled).
 }
