@@ -33,6 +33,7 @@ import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-event
 import { SocketService } from "../services/socket-service";
 import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
+import { DeviceLoginInfoExtension, DeviceUtils } from "../utils/device-utils";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
@@ -63,6 +64,7 @@ export async function main(options: MainOptions): Promise<void> {
   const files = chooseFileStore();
   LogService.configure({ files, deviceInfo });
   OperationNotificationHelper.configure({ locale: platform.locale });
+  DeviceUtils.configure(() => deviceInfo);
   DeviceIdService.configure({
     files: choosePublicFiles(files),
     preferences: choosePreferences(),
@@ -92,31 +94,23 @@ export async function main(options: MainOptions): Promise<void> {
     .lockLandscape()
     .catch((error: unknown) => console.log(`⚠️ APP: Could not lock the orientation: ${error}`));
 
-  // 5. None awaited, in this order. Slot: the app's version service and DeviceLoginInfoExtension.getDeviceLoginInfo
-  //    take over the sign-in's device description.
+  // 5. None awaited, in this order. Slot: the app's version service takes over the sign-in's version.
   const auth = new AuthService({
     appVersion: async () => version,
-    deviceLoginInfo: async (appVersion) => {
-      const device = await deviceInfo.read();
-      return { deviceCategory: "Tablet", deviceModel: `${device.manufacturer} ${device.model}`.trim(), appVersion };
-    },
+    deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     registerPushToken: () => push.registerTokenWithUser(),
   });
   const operations = new OperationService(auth);
   //    Slot: a battery reader, then DeviceAssignmentService(auth, battery); DeviceControlService.
-  //    Slot: DeviceUtils.getAppType and DeviceLoginInfoExtension take over the channel's device description.
   const appInfo = chooseAppInfo();
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),
       sockets: chooseSocketFactory(),
       device: {
-        getAppType: async () => "device",
-        getDeviceCategory: async () => "Tablet",
-        getFullDeviceModel: async () => {
-          const device = await deviceInfo.read();
-          return `${device.manufacturer} ${device.model}`.trim();
-        },
+        getAppType: () => DeviceUtils.getAppType(),
+        getDeviceCategory: () => DeviceLoginInfoExtension.getDeviceCategory(),
+        getFullDeviceModel: () => DeviceLoginInfoExtension.getFullDeviceModel(),
         getPackageInfo: () => appInfo.read(),
       },
       notifications: OperationNotificationHelper,
