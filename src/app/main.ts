@@ -13,6 +13,7 @@ import { chooseLocalNotifications } from "../platform/local-notifications/choose
 import { chooseLocale } from "../platform/locale/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { chooseLocationPermissions } from "../platform/permissions/choose";
 import { choosePreferences } from "../platform/preferences/choose";
 import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
@@ -27,6 +28,7 @@ import { DeviceIdService } from "../services/device-id-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
+import { PermissionService } from "../services/permission-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
 import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
@@ -72,6 +74,7 @@ export async function main(options: MainOptions): Promise<void> {
     deviceAdmin: chooseDeviceAdmin(),
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
+  PermissionService.configure({ permissions: chooseLocationPermissions(), preferences: choosePreferences() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
     notifications: chooseLocalNotifications(),
