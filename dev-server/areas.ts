@@ -3,6 +3,7 @@ import { authRoutes } from "./auth-routes";
 import { logRoutes } from "./log-routes";
 import { operationRoutes } from "./operation-routes";
 import { pageTracking } from "./page-tracking";
+import { pictureRoutes } from "./picture-routes";
 import { profileRoutes } from "./profile-routes";
 import { pushRoutes } from "./push-routes";
 import { realtime } from "./realtime";
@@ -20,4 +21,5 @@ export const areas: readonly DevArea[] = [
   pageTracking,
   operationRoutes,
   profileRoutes,
+  pictureRoutes,
 ];

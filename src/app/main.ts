@@ -9,6 +9,7 @@ import { chooseClipboard } from "../platform/clipboard/choose";
 import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileStore } from "../platform/files/choose";
+import { chooseNetworkImageCache } from "../platform/image-cache/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
 import { chooseNetwork } from "../platform/network/choose";
@@ -58,6 +59,7 @@ export async function main(options: MainOptions): Promise<void> {
   const platform: AppPlatform = {
     appLifecycle: chooseAppLifecycle(),
     clipboard: chooseClipboard(),
+    imageCache: chooseNetworkImageCache(),
     locale: chooseLocale(),
     viewport: chooseViewport(),
   };
