@@ -234,11 +234,7 @@ export class OperationProvider extends ChangeNotifier {
   /** Stops everything that follows the server; called on every sign-out. */
   stopAllPolling(): void {
     console.log("🛑 OPERATION_PROVIDER: Stopping all polling and subscriptions...");
-    this.stopOperationPolling();
-    this.stopConnectionMonitoring();
-    if (this.recentlyCompletedClearTimer !== null) this.clock.clearTimeout(this.recentlyCompletedClearTimer);
-    this.recentlyCompletedClearTimer = null;
-    this.cancelSubscriptions();
+    this.stopEverything();
     this._currentOperation = null;
     this.lastPolledState = null;
     this.pollingEnabled = false;
@@ -251,14 +247,19 @@ export class OperationProvider extends ChangeNotifier {
 
   override dispose(): void {
     console.log("🗑️ OPERATION_PROVIDER: Disposing...");
+    this.stopEverything();
+    this.locationService.dispose();
+    this.socketService.dispose();
+    super.dispose();
+  }
+
+  /** Cancels the three timers and the five subscriptions. */
+  private stopEverything(): void {
     this.stopOperationPolling();
     this.stopConnectionMonitoring();
     if (this.recentlyCompletedClearTimer !== null) this.clock.clearTimeout(this.recentlyCompletedClearTimer);
     this.recentlyCompletedClearTimer = null;
     this.cancelSubscriptions();
-    this.locationService.dispose();
-    this.socketService.dispose();
-    super.dispose();
   }
 
   private cancelSubscriptions(): void {
@@ -414,8 +415,7 @@ export class OperationProvider extends ChangeNotifier {
         this.markOperationAsCompleted(merged.id);
         this.addToHistory(merged);
         this._currentOperation = null;
-        this.locationService.stopTracking();
-        this.locationService.clearCurrentAmbulanceId();
+        this.stopFollowing();
       }
       this.notifyListeners();
       return;
@@ -426,8 +426,7 @@ export class OperationProvider extends ChangeNotifier {
       this.markOperationAsCompleted(current.id);
       this._currentOperation = null;
       this.lastPolledState = null;
-      this.locationService.stopTracking();
-      this.locationService.clearCurrentAmbulanceId();
+      this.stopFollowing();
       this.notifyListeners();
     }
   }
@@ -518,8 +517,7 @@ export class OperationProvider extends ChangeNotifier {
     this.markOperationAsCompleted(operation.id);
     if (this._currentOperation?.id === operation.id) {
       this._currentOperation = null;
-      this.locationService.stopTracking();
-      this.locationService.clearCurrentAmbulanceId();
+      this.stopFollowing();
       if (this.withinEchoWindow()) console.log("🔊 OPERATION_PROVIDER: Skipping duplicate complete sound from socket");
       else this.play(() => this.soundService.playCompleteSound());
     }
@@ -534,8 +532,7 @@ export class OperationProvider extends ChangeNotifier {
     this.markOperationAsCompleted(operation.id);
     if (this._currentOperation?.id === operation.id) {
       this._currentOperation = null;
-      this.locationService.stopTracking();
-      this.locationService.clearCurrentAmbulanceId();
+      this.stopFollowing();
     }
     this.addToHistory(operation);
     this.notifyListeners();
@@ -611,9 +608,7 @@ export class OperationProvider extends ChangeNotifier {
     type: string,
     options: { note?: string | null } = {},
   ): Promise<boolean> {
-    this._isUpdating = true;
-    this._error = null;
-    this.notifyListeners();
+    this.markBusy();
     const request = { ambulanceId, sourceHospitalId, note: options.note };
     try {
       const created = await this.operationService.createOperation(type, request);
@@ -682,10 +677,8 @@ export class OperationProvider extends ChangeNotifier {
   async updateStatus(state: number, options: { destinationHospitalId?: string | null } = {}): Promise<boolean> {
     const previous = this._currentOperation;
     if (!previous) return false;
-    this._isUpdating = true;
-    this._error = null;
     this.statusChangeInFlight = true;
-    this.notifyListeners();
+    this.markBusy();
     try {
       const position = this.locationService.getLastKnownPositionSync();
       if (position) {
@@ -704,8 +697,7 @@ export class OperationProvider extends ChangeNotifier {
       if (!reply) {
         console.log("⚠️ OPERATION_PROVIDER: Operation not found on server or already completed, clearing local state");
         this._currentOperation = null;
-        this.locationService.stopTracking();
-        this.locationService.clearCurrentAmbulanceId();
+        this.stopFollowing();
         if (isFinishedState(state)) {
           this.addToHistory(previous);
           this.markOperationAsCompleted(previous.id);
@@ -721,8 +713,7 @@ export class OperationProvider extends ChangeNotifier {
         this.startTracking();
       } else if (isFinishedState(merged.state)) {
         console.log(`✅ OPERATION_PROVIDER: Operation completed/cancelled (state: ${merged.state})`);
-        this.locationService.stopTracking();
-        this.locationService.clearCurrentAmbulanceId();
+        this.stopFollowing();
         this.addToHistory(merged);
         this.markOperationAsCompleted(merged.id);
         this._currentOperation = null;
@@ -780,14 +771,32 @@ export class OperationProvider extends ChangeNotifier {
   async cancelOperation(): Promise<boolean> {
     const current = this._currentOperation;
     if (!current) return false;
-    this._isUpdating = true;
-    this._error = null;
-    this.notifyListeners();
-    try {
+    return this.busyAction(async () => {
       await this.operationService.cancelOperation(current.id);
       this.changeEpoch++;
       this.locationService.stopTracking();
       this._currentOperation = null;
+    });
+  }
+
+  /** Records a patient assessment against the current operation, or none. */
+  addAssessment(assessment: AssessmentData): Promise<boolean> {
+    return this.busyAction(async () => {
+      await this.operationService.addAssessment(assessment, this._currentOperation?.id);
+    });
+  }
+
+  private markBusy(): void {
+    this._isUpdating = true;
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  /** Runs a crew action under the busy mark; its failure becomes the error text and the answer false. */
+  private async busyAction(action: () => Promise<void>): Promise<boolean> {
+    this.markBusy();
+    try {
+      await action();
       return true;
     } catch (error) {
       this._error = String(error);
@@ -798,21 +807,10 @@ export class OperationProvider extends ChangeNotifier {
     }
   }
 
-  /** Records a patient assessment against the current operation, or none. */
-  async addAssessment(assessment: AssessmentData): Promise<boolean> {
-    this._isUpdating = true;
-    this._error = null;
-    this.notifyListeners();
-    try {
-      await this.operationService.addAssessment(assessment, this._currentOperation?.id);
-      return true;
-    } catch (error) {
-      this._error = String(error);
-      return false;
-    } finally {
-      this._isUpdating = false;
-      this.notifyListeners();
-    }
+  /** The operation is no longer the ambulance's: its tracking ends. */
+  private stopFollowing(): void {
+    this.locationService.stopTracking();
+    this.locationService.clearCurrentAmbulanceId();
   }
 }
 
