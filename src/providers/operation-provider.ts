@@ -188,8 +188,8 @@ export class OperationProvider extends ChangeNotifier {
     await this.refresh();
   }
 
-  /** The refresh, answering whether the server could be asked. */
-  private async refresh(): Promise<boolean> {
+  /** The refresh, answering what the server said: an operation, none, or nothing (it could not be asked). */
+  private async refresh(): Promise<"operation" | "none" | "failed"> {
     try {
       const server = await this.operationService.getCurrentOperation();
       this.changeEpoch++;
@@ -198,14 +198,14 @@ export class OperationProvider extends ChangeNotifier {
         this._currentOperation = null;
         this._error = null;
         this.notifyListeners();
-        return true;
+        return "operation";
       }
       const current = this._currentOperation;
       if (!server && current) {
         // It came through a real-time event the server's list may not show yet.
         this._error = null;
         this.notifyListeners();
-        return true;
+        return "none";
       }
       let next: Operation | null = null;
       if (server) next = current && current.id === server.id ? server.mergeWithPrevious(current) : server;
@@ -223,11 +223,11 @@ export class OperationProvider extends ChangeNotifier {
         this.locationService.clearCurrentAmbulanceId();
       }
       this.notifyListeners();
-      return true;
+      return server ? "operation" : "none";
     } catch (error) {
       this._error = String(error);
       this.notifyListeners();
-      return false;
+      return "failed";
     }
   }
 
@@ -649,8 +649,8 @@ export class OperationProvider extends ChangeNotifier {
   ): Promise<boolean> {
     console.log(`⚠️ OPERATION_PROVIDER: Orphaned operation detected: ${orphan.currentRequestId}`);
     try {
-      const looked = await this.refresh();
-      if (!looked) throw new Error(`the current operation could not be read (${this._error})`);
+      const answer = await this.refresh();
+      if (answer === "failed") throw new Error(`the current operation could not be read (${this._error})`);
       const resumed = this._currentOperation;
       if (resumed) {
         console.log(`✅ OPERATION_PROVIDER: Resumed existing operation: ${resumed.id}`);
@@ -659,6 +659,8 @@ export class OperationProvider extends ChangeNotifier {
         this.notifyListeners();
         return true;
       }
+      // The server still lists an operation that finished here moments ago: the orphan is not known to be gone.
+      if (answer === "operation") throw new Error("the server still lists an operation that finished here");
       console.log(`🔄 OPERATION_PROVIDER: Attempting to complete orphaned operation ${orphan.currentRequestId}`);
       await this.operationService.updateStatus(orphan.currentRequestId, 21, { note: ORPHAN_COMPLETION_NOTE });
       await new Promise<void>((resolve) => this.clock.setTimeout(resolve, ORPHAN_RETRY_DELAY_MS));
