@@ -15,6 +15,7 @@ import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
 import { chooseSocketFactory } from "../platform/socket/choose";
 import { chooseViewport } from "../platform/viewport/choose";
+import { AuthProvider, type SignInAssignments, type SignInTracking } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
 import { AuthService } from "../services/auth-service";
 import { LogService } from "../services/log-service";
@@ -113,8 +114,17 @@ export async function main(options: MainOptions): Promise<void> {
   socket.onGpsSettings.listen((event) => void onGpsSettings(event));
   socket.onGpsControl.listen((event) => onGpsControl(event));
 
-  // 7. Slot: AuthProvider(auth, assignments, location), OperationProvider(operations, socket, location), and
+  // 7. The sign-in holder. Slot: OperationProvider(operations, socket, location), and
   //    authProvider.onLogout = () => operationProvider.stopAllPolling().
+  //    Until the assignment and location services are built above, sign-out has no assignment to remove and no
+  //    heartbeat or position stream to stop, and signs out through the session's own request.
+  const interimAssignments: SignInAssignments = {
+    removeDeviceAssignment: async () => false,
+    staffLogout: () => auth.logout(),
+    stopPeriodicHeartbeat: () => {},
+  };
+  const interimTracking: SignInTracking = { stopTracking: () => {}, clearCachedPosition: () => {} };
+  const authProvider = new AuthProvider(auth, interimAssignments, interimTracking);
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
@@ -124,7 +134,8 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(SocketService, socket);
   // Slot 6: LocationService (registry.register).
   registry.register(PushNotificationService, push);
-  // Slots 8-9: AuthProvider, OperationProvider (registry.register).
+  registry.register(AuthProvider, authProvider);
+  // Slot 9: OperationProvider (registry.register).
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   options.render(createElement(RyxR5KApp, { registry, platform }));
 }
