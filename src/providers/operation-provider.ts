@@ -6,6 +6,7 @@ import type { Operation } from "../models/operation";
 import { OrphanedOperationException, SessionExpiredException } from "../services/operation-errors";
 import type { OperationService } from "../services/operation-service";
 import { SecureStorageService } from "../services/secure-storage-service";
+import { SoundService } from "../services/sound-service";
 import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
 
@@ -122,13 +123,13 @@ export class OperationProvider extends ChangeNotifier {
     operationService: OperationRequests,
     socketService: OperationChannel,
     locationService: OperationTracking,
-    deps: { soundService: OperationSounds; storage?: AmbulanceStore; clock?: Clock },
+    deps: { soundService?: OperationSounds; storage?: AmbulanceStore; clock?: Clock } = {},
   ) {
     super();
     this.operationService = operationService;
     this.socketService = socketService;
     this.locationService = locationService;
-    this.soundService = deps.soundService;
+    this.soundService = deps.soundService ?? SoundService.instance;
     this.storage = deps.storage ?? SecureStorageService;
     this.clock = deps.clock ?? systemClock;
   }
