@@ -22,6 +22,7 @@ import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
 import { AuthProvider, type SignInAssignments, type SignInTracking } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
+import { OperationProvider, type OperationTracking } from "../providers/operation-provider";
 import { AuthService } from "../services/auth-service";
 import { DeviceIdService } from "../services/device-id-service";
 import { LogService } from "../services/log-service";
@@ -129,8 +130,7 @@ export async function main(options: MainOptions): Promise<void> {
   socket.onGpsSettings.listen((event) => void onGpsSettings(event));
   socket.onGpsControl.listen((event) => onGpsControl(event));
 
-  // 7. The sign-in holder. Slot: OperationProvider(operations, socket, location), and
-  //    authProvider.onLogout = () => operationProvider.stopAllPolling().
+  // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
   //    Until the assignment and location services are built above, sign-out has no assignment to remove and no
   //    heartbeat or position stream to stop, and signs out through the session's own request.
   const interimAssignments: SignInAssignments = {
@@ -140,6 +140,18 @@ export async function main(options: MainOptions): Promise<void> {
   };
   const interimTracking: SignInTracking = { stopTracking: () => {}, clearCachedPosition: () => {} };
   const authProvider = new AuthProvider(auth, interimAssignments, interimTracking);
+  //    Until the location service is built above, operations run without position tracking or positions.
+  const interimOperationTracking: OperationTracking = {
+    startTracking: async () => false,
+    stopTracking: () => {},
+    getLastKnownPositionSync: () => null,
+    getCurrentPosition: async () => null,
+    setCurrentAmbulanceId: () => {},
+    clearCurrentAmbulanceId: () => {},
+    dispose: () => {},
+  };
+  const operationProvider = new OperationProvider(operations, socket, interimOperationTracking);
+  authProvider.onLogout = () => operationProvider.stopAllPolling();
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
@@ -150,7 +162,7 @@ export async function main(options: MainOptions): Promise<void> {
   // Slot 6: LocationService (registry.register).
   registry.register(PushNotificationService, push);
   registry.register(AuthProvider, authProvider);
-  // Slot 9: OperationProvider (registry.register).
+  registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   options.render(createElement(RyxR5KApp, { registry, platform }));
 }
