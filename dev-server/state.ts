@@ -1,4 +1,6 @@
 import { type AuthState, createAuthState } from "./auth-routes";
+import { createDeviceState, type DeviceState } from "./device-routes";
+import { createGpsTrackingState, type GpsTrackingState } from "./gps-tracking";
 import { createLogState, type LogState } from "./log-routes";
 import { createPageTrackingState, type PageTrackingState } from "./page-tracking";
 import { createPushState, type PushState } from "./push-routes";
@@ -11,6 +13,8 @@ export interface DevState {
   push: PushState;
   realtime: RealtimeState;
   pageTracking: PageTrackingState;
+  devices: DeviceState;
+  gpsTracking: GpsTrackingState;
 }
 
 export function createDevState(): DevState {
@@ -20,5 +24,7 @@ export function createDevState(): DevState {
     push: createPushState(),
     realtime: createRealtimeState(),
     pageTracking: createPageTrackingState(),
+    devices: createDeviceState(),
+    gpsTracking: createGpsTrackingState(),
   };
 }
