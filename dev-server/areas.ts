@@ -3,9 +3,25 @@ import { authRoutes } from "./auth-routes";
 import { deviceRoutes } from "./device-routes";
 import { gpsTracking } from "./gps-tracking";
 import { logRoutes } from "./log-routes";
+import { operationRoutes } from "./operation-routes";
 import { pageTracking } from "./page-tracking";
+import { profileRoutes } from "./profile-routes";
 import { pushRoutes } from "./push-routes";
 import { realtime } from "./realtime";
 
-/** Every area of the stand-in, registered in this order on each instance. */
-export const areas: readonly DevArea[] = [logRoutes, authRoutes, pushRoutes, realtime, pageTracking, deviceRoutes, gpsTracking];
+/**
+ * Every area of the stand-in, registered in this order on each instance. A new area is a
+ * `dev-server/<area>-routes.ts` exporting a `DevArea` (and, when it keeps data, its slice type and
+ * `create<Area>State()`, added to `DevState` in state.ts), plus one entry here.
+ */
+export const areas: readonly DevArea[] = [
+  logRoutes,
+  authRoutes,
+  pushRoutes,
+  realtime,
+  pageTracking,
+  operationRoutes,
+  profileRoutes,
+  deviceRoutes,
+  gpsTracking,
+];

@@ -8,6 +8,7 @@ import {
   type SocketEventFilter,
   type SocketEventRecord,
 } from "./journal";
+import { OperationControl } from "./operation-routes";
 import { PageTrackingControl } from "./page-tracking";
 import { RealtimeControl } from "./realtime";
 import { createDevState, type DevState } from "./state";
@@ -39,10 +40,13 @@ export class DevControl {
   readonly realtime: RealtimeControl;
   /** The page-tracking server: which page each user is on. */
   readonly pageTracking: PageTrackingControl;
+  /** Dispatch's side of the operations: assign, change, complete, cancel, lose the next events. */
+  readonly operations: OperationControl;
 
   constructor(private readonly io: Readonly<Record<Role, Server>>) {
     this.realtime = new RealtimeControl(io, () => this.state);
     this.pageTracking = new PageTrackingControl(io, () => this.state);
+    this.operations = new OperationControl(io, () => this.state);
   }
 
   requests(filter: RequestFilter = {}): RequestRecord[] {

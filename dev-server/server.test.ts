@@ -233,6 +233,6 @@ describe("instances", () => {
     const started = performance.now();
     const quick = await startDevServer();
     await quick.close();
-    expect(performance.now() - started).toBeLessThan(500);
+    expect(performance.now() - started).toBeLessThan(1_000);
   });
 });

@@ -2,7 +2,9 @@ import { type AuthState, createAuthState } from "./auth-routes";
 import { createDeviceState, type DeviceState } from "./device-routes";
 import { createGpsTrackingState, type GpsTrackingState } from "./gps-tracking";
 import { createLogState, type LogState } from "./log-routes";
+import { createOperationState, type OperationState } from "./operation-routes";
 import { createPageTrackingState, type PageTrackingState } from "./page-tracking";
+import { createProfileState, type ProfileState } from "./profile-routes";
 import { createPushState, type PushState } from "./push-routes";
 import { createRealtimeState, type RealtimeState } from "./realtime";
 
@@ -13,6 +15,8 @@ export interface DevState {
   push: PushState;
   realtime: RealtimeState;
   pageTracking: PageTrackingState;
+  operations: OperationState;
+  profile: ProfileState;
   devices: DeviceState;
   gpsTracking: GpsTrackingState;
 }
@@ -24,6 +28,8 @@ export function createDevState(): DevState {
     push: createPushState(),
     realtime: createRealtimeState(),
     pageTracking: createPageTrackingState(),
+    operations: createOperationState(),
+    profile: createProfileState(),
     devices: createDeviceState(),
     gpsTracking: createGpsTrackingState(),
   };

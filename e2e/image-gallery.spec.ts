@@ -7,6 +7,7 @@ import {
   stateLabel,
   typeIconPath,
 } from "../src/constants/operation-states";
+import { cancelButtonImagePath, revertButtonImagePath, traumaFastTrackIconPath } from "../src/constants/r5k-images";
 
 // A page of every state icon, type icon and next-step button at the sizes the screens draw them, in both languages,
 // served from the app's own origin so the pictures load exactly as the app asks for them.
@@ -45,6 +46,17 @@ const sections: [string, Tile[]][] = [
       })),
     ),
   ],
+  [
+    "Flow controls (revert and cancel 56 x 48, trauma fast-track 48 x 48)",
+    [
+      ...LANGUAGES.flatMap((lang) => [
+        { path: revertButtonImagePath(lang), width: 56, height: 48, caption: `revert ${lang}` },
+        { path: cancelButtonImagePath(lang), width: 56, height: 48, caption: `cancel ${lang}` },
+      ]),
+      { path: traumaFastTrackIconPath(true), width: 48, height: 48, caption: "trauma on" },
+      { path: traumaFastTrackIconPath(false), width: 48, height: 48, caption: "trauma off" },
+    ],
+  ],
 ];
 
 function galleryHtml(): string {
@@ -59,7 +71,9 @@ function galleryHtml(): string {
   );
 }
 
-test("every state icon, type icon and next-step button loads and shows at its on-screen size", async ({ page }) => {
+test("every state icon, type icon, next-step button and flow control loads and shows at its on-screen size", async ({
+  page,
+}) => {
   await page.route("**/__image-gallery", (route) =>
     route.fulfill({ status: 200, contentType: "text/html", body: galleryHtml() }),
   );

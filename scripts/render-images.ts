@@ -1,4 +1,4 @@
-// Draws the app's state icons, type icons and next-step buttons as SVG sources under assets-src/ and renders each
+// Draws the app's state icons, type icons, next-step buttons and flow-screen controls as SVG sources under assets-src/ and renders each
 // to the PNG path the app asks for, under public/ (served and bundled as "assets/..."). Run: npx tsx scripts/render-images.ts
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +12,7 @@ import {
   stateIconPath,
   typeIconPath,
 } from "../src/constants/operation-states";
+import { cancelButtonImagePath, revertButtonImagePath, traumaFastTrackIconPath } from "../src/constants/r5k-images";
 import * as P from "./images/pictograms";
 import { woffToSfnt } from "./images/woff";
 
@@ -179,6 +180,29 @@ function buttonSvg(file: string, thai: boolean): string {
   );
 }
 
+// ---- The flow screen's revert, cancel and trauma fast-track controls ----
+
+function controlButtonSvg(colour: string, picto: P.Pictogram, label: string, thai: boolean): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="112" height="96" viewBox="0 0 112 96">` +
+    `<rect x="3" y="3" width="106" height="90" rx="14" fill="${colour}" stroke="#FFFFFF" stroke-opacity="0.6" stroke-width="3"/>` +
+    P.place(picto("#FFFFFF", colour), 34, 10, 44) +
+    centredText(label, thai, 56, 74, thai ? 22 : 18, [96, 24]) +
+    `</svg>`
+  );
+}
+
+function traumaIconSvg(on: boolean): string {
+  const colour = on ? "#E53935" : "#757575";
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+    `<circle cx="48" cy="48" r="44" fill="${colour}" stroke="#FFFFFF" stroke-width="5"/>` +
+    P.place(P.bolt(on ? "#FFEB3B" : "#E0E0E0", colour), 22, 20, 52) +
+    (on ? "" : `<path d="M22 22 74 74" stroke="#FFFFFF" stroke-width="6" stroke-linecap="round"/>`) +
+    `</svg>`
+  );
+}
+
 // ---- Everything the tables name ----
 
 function buttonFile(path: string): string {
@@ -197,6 +221,13 @@ for (const state of KNOWN_STATES) {
   images.set(thai, buttonSvg(buttonFile(thai), true));
   images.set(other, buttonSvg(buttonFile(other), false));
 }
+
+images.set(revertButtonImagePath("th"), controlButtonSvg("#FB8C00", P.undo, "ย้อนกลับ", true));
+images.set(revertButtonImagePath("en"), controlButtonSvg("#FB8C00", P.undo, "REVERT", false));
+images.set(cancelButtonImagePath("th"), controlButtonSvg("#E53935", P.cross, "ยกเลิก", true));
+images.set(cancelButtonImagePath("en"), controlButtonSvg("#E53935", P.cross, "CANCEL", false));
+images.set(traumaFastTrackIconPath(true), traumaIconSvg(true));
+images.set(traumaFastTrackIconPath(false), traumaIconSvg(false));
 
 try {
   for (const [assetPath, svg] of images) {

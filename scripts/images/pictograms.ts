@@ -67,3 +67,8 @@ export function place(picto: string, x: number, y: number, size: number): string
 export function pair(first: Pictogram, second: Pictogram): Pictogram {
   return (ink, cut) => place(first(ink, cut), -1, 2, 17) + place(second(ink, cut), 13, 5, 12);
 }
+
+export const bolt: Pictogram = (ink) => `<path d="M13.5 2 5 13.5h6L9.5 22 19 9.5h-6.2z" fill="${ink}"/>`;
+
+export const undo: Pictogram = (ink) =>
+  `<path d="M8.5 4.5 3.5 9.5l5 5" ${stroke(ink, 2.8)}/>` + `<path d="M4 9.5h10a6 6 0 0 1 0 12H9" ${stroke(ink, 2.8)}/>`;

@@ -1,24 +1,38 @@
 import { createElement, type ReactElement } from "react";
 import { version } from "../../package.json";
 import { Environment } from "../config/environment";
+import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
+import { chooseBattery } from "../platform/battery/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
+import { chooseLocationProvider } from "../platform/location/choose";
+import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
+import { chooseSocketFactory } from "../platform/socket/choose";
 import { chooseViewport } from "../platform/viewport/choose";
+import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
 import { AuthService } from "../services/auth-service";
+import { DeviceAssignmentService } from "../services/device-assignment-service";
+import { DeviceControlService } from "../services/device-control-service";
+import { GpsTrackingService } from "../services/gps-tracking-service";
+import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
+import { OperationService } from "../services/operation-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
+import { SocketService } from "../services/socket-service";
+import { socketServiceDeps } from "../services/socket-service-deps";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
+import { subscribeGpsEvents } from "./gps-event-handlers";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
 import type { AppPlatform } from "./use-platform";
@@ -79,23 +93,63 @@ export async function main(options: MainOptions): Promise<void> {
     },
     registerPushToken: () => push.registerTokenWithUser(),
   });
-  //    Slot: OperationService(auth); a battery reader, then
-  //    DeviceAssignmentService(auth, battery); DeviceControlService; SocketService; LocationService(operations,
-  //    assignments) with its defaults, then locationService.setSocketService(socket).
+  const operations = new OperationService(auth);
+  const appInfo = chooseAppInfo();
+  const battery = chooseBattery();
+  //    Slot: DeviceLoginInfoExtension.getDeviceLoginInfo takes over the token request's device description.
+  const assignments = new DeviceAssignmentService(auth, battery, {
+    packageInfo: () => appInfo.read(),
+    deviceLoginInfo: async (appVersion) => {
+      const device = await deviceInfo.read();
+      return {
+        deviceType: "Android",
+        deviceCategory: "Tablet",
+        deviceModel: `${device.manufacturer} ${device.model}`.trim(),
+        appVersion,
+      };
+    },
+  });
+  const deviceControl = new DeviceControlService();
+  //    Slot: DeviceUtils.getAppType and DeviceLoginInfoExtension take over the channel's device description.
+  const socket = new SocketService(
+    socketServiceDeps({
+      network: chooseNetwork(),
+      sockets: chooseSocketFactory(),
+      device: {
+        getAppType: async () => "device",
+        getDeviceCategory: async () => "Tablet",
+        getFullDeviceModel: async () => {
+          const device = await deviceInfo.read();
+          return `${device.manufacturer} ${device.model}`.trim();
+        },
+        getPackageInfo: () => appInfo.read(),
+      },
+      notifications: OperationNotificationHelper,
+      refreshToken: () => auth.refreshToken(),
+    }),
+  );
+  const location = new LocationService(operations, assignments, { provider: chooseLocationProvider() });
+  location.setSocketService(socket);
+  GpsTrackingService.configure({ sockets: chooseSocketFactory() });
 
-  // 6. Slot: for the rest of the process, socket.onGpsSettings -> the GPS-settings handler and
-  //    socket.onGpsControl -> the GPS-control handler.
+  // 6. For the rest of the process; never cancelled.
+  subscribeGpsEvents({ socket, deviceControl, location });
 
-  // 7. Slot: AuthProvider(auth, assignments, location), OperationProvider(operations, socket, location), and
+  // 7. The sign-in holder. Slot: OperationProvider(operations, socket, location), and
   //    authProvider.onLogout = () => operationProvider.stopAllPolling().
+  const authProvider = new AuthProvider(auth, assignments, location);
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
   registry.register(AuthService, auth);
-  // Slots 2-6: OperationService, DeviceAssignmentService, DeviceControlService, SocketService, LocationService
-  // (registry.register).
+  registry.register(OperationService, operations);
+  registry.register(DeviceAssignmentService, assignments);
+  registry.register(DeviceControlService, deviceControl);
+  registry.register(SocketService, socket);
+  registry.register(LocationService, location);
   registry.register(PushNotificationService, push);
-  // Slots 8-9: AuthProvider, OperationProvider (registry.register).
+  registry.register(AuthProvider, authProvider);
+  // Slot 9: OperationProvider (registry.register).
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   options.render(createElement(RyxR5KApp, { registry, platform }));
 }

@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "./change-notifier";
-import { Navigator } from "./navigator";
+import { AppNavigator } from "./navigator";
 import { NavigatorHost, useRouteArguments } from "./navigator-host";
 import { useScreenState } from "./use-screen-state";
 
@@ -29,7 +29,10 @@ describe("NavigatorHost", () => {
   });
 
   it("keeps a covered screen's state and disposes a screen's state once its route leaves the stack", async () => {
-    const navigator = new Navigator({ routes: { "/tracked": () => <TrackedScreen /> }, home: () => <TrackedScreen /> });
+    const navigator = new AppNavigator({
+      routes: { "/tracked": () => <TrackedScreen /> },
+      home: () => <TrackedScreen />,
+    });
     const container = document.createElement("div");
     root = createRoot(container);
     act(() => root!.render(<NavigatorHost navigator={navigator} />));

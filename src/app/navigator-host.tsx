@@ -1,9 +1,9 @@
 import { createContext, memo, type ReactNode, useContext, useEffect } from "react";
-import type { Navigator, NavigatorKey, ShownSnackBar, StackEntry } from "./navigator";
+import type { AppNavigator, NavigatorKey, ShownSnackBar, StackEntry } from "./navigator";
 import type { RouteSettings } from "./navigator-api";
 import { useNotifier } from "./use-notifier";
 
-const NavigatorContext = createContext<Navigator | null>(null);
+const NavigatorContext = createContext<AppNavigator | null>(null);
 
 interface RouteScope {
   readonly settings: RouteSettings;
@@ -13,7 +13,7 @@ interface RouteScope {
 
 const RouteContext = createContext<RouteScope | null>(null);
 
-export function useNavigator(): Navigator {
+export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("No navigator above this view");
   return navigator;
@@ -37,7 +37,7 @@ export function useIsCurrentRoute(): boolean {
  * Renders the root stack: every page stays mounted (so a screen keeps its state below a pushed one), pages under a
  * higher page are hidden and inert, and a screen unmounts, disposing its state, when its route leaves the stack.
  */
-export function NavigatorHost(props: { navigator: Navigator; navigatorKey?: NavigatorKey }) {
+export function NavigatorHost(props: { navigator: AppNavigator; navigatorKey?: NavigatorKey }) {
   const { navigator, navigatorKey } = props;
   useNotifier(navigator);
   useEffect(() => {
@@ -68,7 +68,7 @@ export function NavigatorHost(props: { navigator: Navigator; navigatorKey?: Navi
 
 const EntryView = memo(function EntryView(props: {
   entry: StackEntry;
-  navigator: Navigator;
+  navigator: AppNavigator;
   hidden: boolean;
   isCurrent: boolean;
 }) {

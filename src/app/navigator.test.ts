@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigator } from "./navigator";
+import { AppNavigator } from "./navigator";
 
 const screen = () => null;
 const routes = { "/a": screen, "/b": screen, "/splash": screen };
-const names = (navigator: Navigator) => navigator.entries.map((entry) => `${entry.kind}:${entry.settings.name}`);
+const names = (navigator: AppNavigator) => navigator.entries.map((entry) => `${entry.kind}:${entry.settings.name}`);
 
 describe("Navigator stack", () => {
-  let navigator: Navigator;
+  let navigator: AppNavigator;
   beforeEach(() => {
-    navigator = new Navigator({ routes, home: screen });
+    navigator = new AppNavigator({ routes, home: screen });
     vi.spyOn(console, "warn").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
   });
@@ -70,7 +70,7 @@ describe("Navigator stack", () => {
 
 describe("Navigator dialogs and sheets", () => {
   it("settles a dialog with what its close is given, once", async () => {
-    const navigator = new Navigator({ routes, home: screen });
+    const navigator = new AppNavigator({ routes, home: screen });
     let close: ((result?: boolean) => void) | undefined;
     const answer = navigator.showDialog<boolean>((c) => {
       close = c;
@@ -89,7 +89,7 @@ describe("Navigator dialogs and sheets", () => {
   ])(
     "a tap outside with barrierDismissible $barrierDismissible leaves $left layer(s)",
     ({ barrierDismissible, left }) => {
-      const navigator = new Navigator({ routes, home: screen });
+      const navigator = new AppNavigator({ routes, home: screen });
       void navigator.showDialog(() => null, { barrierDismissible });
       navigator.dismissByBarrier(navigator.entries.at(-1)!.id);
       expect(navigator.entries).toHaveLength(left);
@@ -97,7 +97,7 @@ describe("Navigator dialogs and sheets", () => {
   );
 
   it("pop closes the dialog on top before any page", async () => {
-    const navigator = new Navigator({ routes, home: screen });
+    const navigator = new AppNavigator({ routes, home: screen });
     void navigator.pushNamed("/a");
     const dialog = navigator.showDialog(() => null, { barrierDismissible: false });
     navigator.pop("from pop");
@@ -111,7 +111,7 @@ describe("Navigator snack bars", () => {
   afterEach(() => vi.useRealTimers());
 
   it("hides a bar after 4 s unless told otherwise", () => {
-    const navigator = new Navigator({ routes, home: screen });
+    const navigator = new AppNavigator({ routes, home: screen });
     navigator.showSnackBar({ text: "saved" });
     vi.advanceTimersByTime(3999);
     expect(navigator.snackBar?.options.text).toBe("saved");
@@ -120,7 +120,7 @@ describe("Navigator snack bars", () => {
   });
 
   it("keeps a bar without an end until it is closed, and a newer bar survives the old one's close", () => {
-    const navigator = new Navigator({ routes, home: screen });
+    const navigator = new AppNavigator({ routes, home: screen });
     const sticky = navigator.showSnackBar({ text: "uploading", durationMs: Number.POSITIVE_INFINITY });
     vi.advanceTimersByTime(600_000);
     expect(navigator.snackBar?.options.text).toBe("uploading");
@@ -132,7 +132,7 @@ describe("Navigator snack bars", () => {
   });
 
   it("a replaced bar's timer does not hide its successor early", () => {
-    const navigator = new Navigator({ routes, home: screen });
+    const navigator = new AppNavigator({ routes, home: screen });
     navigator.showSnackBar({ text: "first" });
     vi.advanceTimersByTime(3000);
     navigator.showSnackBar({ text: "second" });

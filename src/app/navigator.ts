@@ -50,7 +50,7 @@ export interface NavigatorOptions {
  * The root navigator: one ordered stack of pages, dialogs and sheets, and at most one snack bar.
  * Every push settles exactly once, when its entry leaves the stack by whatever means.
  */
-export class Navigator extends ChangeNotifier implements NavigatorApi {
+export class AppNavigator extends ChangeNotifier implements NavigatorApi {
   private readonly routes: RouteTable;
   private live: LiveEntry[] = [];
   private nextId = 1;
@@ -255,5 +255,5 @@ export class Navigator extends ChangeNotifier implements NavigatorApi {
 
 /** The handle through which code outside the view tree reaches the root navigator once it is on screen. */
 export class NavigatorKey {
-  currentState: Navigator | null = null;
+  currentState: AppNavigator | null = null;
 }

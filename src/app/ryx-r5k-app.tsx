@@ -3,7 +3,7 @@ import "../styles/theme.css";
 import { useEffect, useState } from "react";
 import { LanguageProvider } from "../providers/language-provider";
 import { AppCanvas } from "./app-canvas";
-import { Navigator, type RouteBuilder, type RouteTable } from "./navigator";
+import { AppNavigator, type RouteBuilder, type RouteTable } from "./navigator";
 import { NavigatorHost } from "./navigator-host";
 import type { ServiceRegistry } from "./registry";
 import { homeRoute, routeTable } from "./route-table";
@@ -35,7 +35,7 @@ function RootView(props: RyxR5KAppProps) {
   const { registry, platform } = props;
   const state = useScreenState(() => new RyxR5KAppState({ registry, appLifecycle: platform.appLifecycle }));
   const [navigator] = useState(
-    () => new Navigator({ routes: props.routes ?? routeTable, home: props.home ?? homeRoute }),
+    () => new AppNavigator({ routes: props.routes ?? routeTable, home: props.home ?? homeRoute }),
   );
   useEffect(() => () => navigator.dispose(), [navigator]);
   // The whole app follows the language, its font family included.

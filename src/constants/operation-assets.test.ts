@@ -8,6 +8,7 @@ import {
   bubbleStateIconPath,
   KNOWN_STATES,
 } from "./operation-states";
+import { allControlImagePaths, traumaFastTrackIconPath } from "./r5k-images";
 
 // The app is served from public/, so "assets/images/R5K/x.png" must be public/assets/images/R5K/x.png.
 const PUBLIC = join(import.meta.dirname, "../../public");
@@ -19,11 +20,15 @@ function pngSize(path: string): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-// Drawn at twice the largest on-screen size: icons up to 72, type pictures 92.57, the next-step button 307 x 90.
+// Drawn at twice the largest on-screen size: icons up to 72, type pictures 92.57, the next-step button 307 x 90,
+// revert and cancel 56 x 48, the trauma switch 48 x 48.
+const [traumaOn, traumaOff] = [traumaFastTrackIconPath(true), traumaFastTrackIconPath(false)];
 describe.each([
   ["state icon", allStateIconPaths(), [144, 144]],
   ["type icon", allTypeIconPaths(), [192, 192]],
   ["next-step button", allStateButtonImagePaths(), [614, 180]],
+  ["revert or cancel button", allControlImagePaths().filter((path) => path.includes("BNT_")), [112, 96]],
+  ["trauma switch picture", [traumaOn, traumaOff], [96, 96]],
 ])("every %s the tables name", (_, paths, size) => {
   it.each(paths)("%s is a PNG of its drawn size", (path) => {
     const file = join(PUBLIC, path);
@@ -39,9 +44,13 @@ describe("image sources", () => {
   });
 
   it("every rendered image has its SVG source and every source its image", () => {
-    const named = [...allStateIconPaths(), ...allTypeIconPaths(), ...allStateButtonImagePaths()].map((path) =>
-      path.replace(/^assets\//, "").replace(/\.png$/, ""),
-    );
+    const all = [
+      ...allStateIconPaths(),
+      ...allTypeIconPaths(),
+      ...allStateButtonImagePaths(),
+      ...allControlImagePaths(),
+    ];
+    const named = all.map((path) => path.replace(/^assets\//, "").replace(/\.png$/, ""));
     const sources = readdirSync(join(SOURCES, "images/R5K")).map((file) => `images/R5K/${file.replace(/\.svg$/, "")}`);
     expect(sources.sort()).toEqual([...new Set(named)].sort());
   });

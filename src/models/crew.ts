@@ -1,28 +1,17 @@
 import { type JsonMap, optString, optStringList, optStringMap, requireMap } from "./json-read";
 
-// A paramedic and a driver are read alike; a paramedic also has a specialization.
-
 interface CrewFields {
   id: string;
   name?: Record<string, string>;
   phoneNumber?: string;
   licenseNumber?: string;
+  specialization?: string;
   avatarUrl?: string;
   pictures?: string[];
 }
 
-function readCrew(map: JsonMap): CrewFields {
-  return {
-    id: optString(map, "_id", "id") ?? "",
-    name: optStringMap(map, "name"),
-    phoneNumber: optString(map, "phoneNumber"),
-    licenseNumber: optString(map, "licenseNumber"),
-    avatarUrl: optString(map, "avatarUrl"),
-    pictures: optStringList(map, "pictures"),
-  };
-}
-
-export class Driver {
+// A paramedic and a driver are read and written alike; only a paramedic has a specialization.
+abstract class CrewMember {
   readonly id: string;
   readonly name?: Record<string, string>;
   readonly phoneNumber?: string;
@@ -30,7 +19,7 @@ export class Driver {
   readonly avatarUrl?: string;
   readonly pictures?: string[];
 
-  constructor(init: Partial<CrewFields> = {}) {
+  constructor(init: Partial<CrewFields>) {
     this.id = init.id ?? "";
     this.name = init.name;
     this.phoneNumber = init.phoneNumber;
@@ -39,55 +28,63 @@ export class Driver {
     this.pictures = init.pictures;
   }
 
-  static fromJson(json: unknown): Driver {
-    return new Driver(readCrew(requireMap(json, "Driver")));
+  protected static readCrew(json: unknown, record: string): CrewFields {
+    const map = requireMap(json, record);
+    return {
+      id: optString(map, "_id", "id") ?? "",
+      name: optStringMap(map, "name"),
+      phoneNumber: optString(map, "phoneNumber"),
+      licenseNumber: optString(map, "licenseNumber"),
+      avatarUrl: optString(map, "avatarUrl"),
+      pictures: optStringList(map, "pictures"),
+    };
   }
 
-  toJson(): JsonMap {
+  /** The members in the order written; `extra` goes after the licence number. */
+  protected writeCrew(extra: JsonMap = {}): JsonMap {
     return {
       _id: this.id,
       name: this.name ? { ...this.name } : null,
       phoneNumber: this.phoneNumber ?? null,
       licenseNumber: this.licenseNumber ?? null,
+      ...extra,
       avatarUrl: this.avatarUrl ?? null,
       pictures: this.pictures ? [...this.pictures] : null,
     };
   }
 }
 
-export class Paramedic {
-  readonly id: string;
-  readonly name?: Record<string, string>;
-  readonly phoneNumber?: string;
-  readonly licenseNumber?: string;
-  readonly specialization?: string;
-  readonly avatarUrl?: string;
-  readonly pictures?: string[];
+export class Driver extends CrewMember {
+  constructor(init: Partial<Omit<CrewFields, "specialization">> = {}) {
+    super(init);
+  }
 
-  constructor(init: Partial<CrewFields & { specialization: string }> = {}) {
-    this.id = init.id ?? "";
-    this.name = init.name;
-    this.phoneNumber = init.phoneNumber;
-    this.licenseNumber = init.licenseNumber;
+  static fromJson(json: unknown): Driver {
+    return new Driver(CrewMember.readCrew(json, "Driver"));
+  }
+
+  toJson(): JsonMap {
+    return this.writeCrew();
+  }
+}
+
+export class Paramedic extends CrewMember {
+  readonly specialization?: string;
+
+  constructor(init: Partial<CrewFields> = {}) {
+    super(init);
     this.specialization = init.specialization;
-    this.avatarUrl = init.avatarUrl;
-    this.pictures = init.pictures;
   }
 
   static fromJson(json: unknown): Paramedic {
     const map = requireMap(json, "Paramedic");
-    return new Paramedic({ ...readCrew(map), specialization: optString(map, "specialization") });
+    return new Paramedic({
+      ...CrewMember.readCrew(map, "Paramedic"),
+      specialization: optString(map, "specialization"),
+    });
   }
 
   toJson(): JsonMap {
-    return {
-      _id: this.id,
-      name: this.name ? { ...this.name } : null,
-      phoneNumber: this.phoneNumber ?? null,
-      licenseNumber: this.licenseNumber ?? null,
-      specialization: this.specialization ?? null,
-      avatarUrl: this.avatarUrl ?? null,
-      pictures: this.pictures ? [...this.pictures] : null,
-    };
+    return this.writeCrew({ specialization: this.specialization ?? null });
   }
 }

@@ -50,6 +50,16 @@ describe("Paramedic and Driver", () => {
     const json = { _id: "p", name: { th: "ก" }, pictures: ["a.jpg"], specialization: "ALS" };
     expect(Paramedic.fromJson(json)).toMatchObject({ id: "p", name: { th: "ก" }, specialization: "ALS" });
     expect(Object.keys(Driver.fromJson(json).toJson())).not.toContain("specialization");
+    expect(Driver.fromJson({ specialization: 3 }).id).toBe("");
+    expect(Object.keys(Paramedic.fromJson({}).toJson())).toEqual([
+      "_id",
+      "name",
+      "phoneNumber",
+      "licenseNumber",
+      "specialization",
+      "avatarUrl",
+      "pictures",
+    ]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import "./log-viewer-screen.css";
 import { useState } from "react";
-import type { Navigator } from "../app/navigator";
+import type { AppNavigator } from "../app/navigator";
 import type { SnackBarOptions } from "../app/navigator-api";
 import { useNavigator } from "../app/navigator-host";
 import { usePlatform } from "../app/use-platform";
@@ -74,7 +74,7 @@ function snackBarFor(notice: LogViewerNotice): SnackBarOptions {
   }
 }
 
-function navigatorUi(navigator: Navigator): LogViewerUi {
+function navigatorUi(navigator: AppNavigator): LogViewerUi {
   return {
     async confirm(dialog) {
       const answer = await navigator.showDialog<boolean>(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigator, NavigatorKey } from "../app/navigator";
+import { AppNavigator, NavigatorKey } from "../app/navigator";
 import { NavigationService } from "./navigation-service";
 
 const screen = () => null;
@@ -29,7 +29,7 @@ describe("NavigationService", () => {
     ["navigateToOperationFlow", "/r5k-operation-flow"],
   ] as const)("%s pushes %s without arguments", (method, route) => {
     const key = new NavigatorKey();
-    key.currentState = new Navigator({ routes, home: screen });
+    key.currentState = new AppNavigator({ routes, home: screen });
     NavigationService.instance.setNavigatorKey(key);
     expect(NavigationService.instance.canNavigate).toBe(true);
     void NavigationService.instance[method]();
@@ -38,7 +38,7 @@ describe("NavigationService", () => {
 
   it("hands back the push, which settles when the route is popped", async () => {
     const key = new NavigatorKey();
-    const navigator = new Navigator({ routes, home: screen });
+    const navigator = new AppNavigator({ routes, home: screen });
     key.currentState = navigator;
     NavigationService.instance.setNavigatorKey(key);
     const pushed = NavigationService.instance.navigateTo<number>("/r5k-history");

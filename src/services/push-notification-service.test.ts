@@ -257,6 +257,14 @@ describe("set-up", () => {
     await server.control.waitForRequest({ path: registrationPath() });
   });
 
+  it("only starts the client for a background message: nothing is shown or opened", async () => {
+    await started();
+    await messaging.backgroundHandler!(pushMessage({ type: "new_operation" }, { title: "Background" }, "bg-1"));
+    expect(messaging.calls.filter((c) => c === "start")).toHaveLength(2);
+    expect(notifications.visible).toEqual([]);
+    expect(navigation.opened).toEqual([]);
+  });
+
   it("runs once", async () => {
     const push = await started();
     await push.initialize();

@@ -88,7 +88,7 @@ export interface SocketDeviceDescription {
 
 export interface SocketNotificationTexts {
   isOperationNotification(data: JsonMap): boolean;
-  formatOperationNotification(data: JsonMap): Promise<Record<string, unknown> | null | undefined>;
+  formatOperationNotification(data: JsonMap): Promise<{ title?: string; body?: string } | null | undefined>;
 }
 
 export interface SocketServiceDeps {

@@ -5,6 +5,25 @@ export function webPushStreamUrl(serverUrl: string, token: string): string {
   return `${serverUrl}/__push/stream?token=${encodeURIComponent(token)}`;
 }
 
+/** Messages that come before anyone listens wait for the first listener, as the system keeps them for an app. */
+function listeners() {
+  const set = new Set<(message: PushMessage) => void>();
+  const waiting: PushMessage[] = [];
+  return {
+    add(listener: (message: PushMessage) => void) {
+      set.add(listener);
+      for (const message of waiting.splice(0)) listener(message);
+      return () => {
+        set.delete(listener);
+      };
+    },
+    deliver(message: PushMessage) {
+      if (set.size === 0) waiting.push(message);
+      for (const listener of [...set]) listener(message);
+    },
+  };
+}
+
 /**
  * Browsers have no push client of the app's own: this face receives the messages that the stand-in server sends
  * to its token over a server-sent event stream. The token is made per page load and never leaves this tab except
@@ -12,8 +31,8 @@ export function webPushStreamUrl(serverUrl: string, token: string): string {
  */
 export function createWebPushMessaging(serverUrl: () => string) {
   const token = `web-${crypto.randomUUID()}`;
-  const foreground = new Set<(message: PushMessage) => void>();
-  const opened = new Set<(message: PushMessage) => void>();
+  const foreground = listeners();
+  const opened = listeners();
   let stream: EventSource | null = null;
 
   function connect(): void {
@@ -22,9 +41,7 @@ export function createWebPushMessaging(serverUrl: () => string) {
     stream.onmessage = (event: MessageEvent<string>) => {
       try {
         const envelope = JSON.parse(event.data) as { kind?: unknown; message?: unknown };
-        const message = pushMessageFrom(envelope.message);
-        const targets = envelope.kind === "opened" ? opened : foreground;
-        for (const listener of [...targets]) listener(message);
+        (envelope.kind === "opened" ? opened : foreground).deliver(pushMessageFrom(envelope.message));
       } catch (error) {
         console.log(`⚠️ PUSH: Unreadable message from the push channel: ${String(error)}`);
       }
@@ -52,12 +69,10 @@ export function createWebPushMessaging(serverUrl: () => string) {
       return () => {};
     },
     onMessage(listener: (message: PushMessage) => void) {
-      foreground.add(listener);
-      return () => foreground.delete(listener);
+      return foreground.add(listener);
     },
     onMessageOpenedApp(listener: (message: PushMessage) => void) {
-      opened.add(listener);
-      return () => opened.delete(listener);
+      return opened.add(listener);
     },
     async getInitialMessage() {
       return null;

@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Broadcast } from "../app/broadcast";
+import { Operation } from "../models/operation";
+import type { OperationService } from "../services/operation-service";
+import { ManualClock } from "../utils/manual-clock";
+import type { OperationChannel, OperationRequests, OperationUpdate } from "./operation-provider";
+import { buildHolder, type Holder } from "./operation-provider.fixture";
+
+function operation(state: number, extra: Record<string, unknown> = {}): Operation {
+  return Operation.fromJson({ requestId: "req-1", state, type: "EMS", ambulanceId: "amb-1", ...extra });
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** The REST calls, each answered when and how the test decides. */
+class ScriptedRequests implements OperationRequests {
+  readonly polls: Deferred<Operation | null>[] = [];
+  statusReply: (requestId: string, state: number) => Promise<Operation | null> = async (_id, state) => operation(state);
+  createReply: () => Promise<Operation> = async () => operation(0);
+
+  getCurrentOperation(): Promise<Operation | null> {
+    const reply = deferred<Operation | null>();
+    this.polls.push(reply);
+    return reply.promise;
+  }
+  createOperation: OperationService["createOperation"] = () => this.createReply();
+  updateStatus: OperationService["updateStatus"] = (requestId, state) => this.statusReply(requestId, state);
+  updateOperation: OperationService["updateOperation"] = async () => operation(0);
+  cancelOperation: OperationService["cancelOperation"] = async () => operation(22);
+  addAssessment: OperationService["addAssessment"] = async () => ({});
+}
+
+class QuietChannel implements OperationChannel {
+  readonly onOperationAssigned = new Broadcast<Operation>();
+  readonly onOperationUpdated = new Broadcast<OperationUpdate>();
+  readonly onOperationCompleted = new Broadcast<Operation>();
+  readonly onOperationCancelled = new Broadcast<Operation>();
+  readonly onConnectionStatus = new Broadcast<boolean>();
+  // Stays down, so the connection monitor never asks the server itself.
+  isConnected = false;
+  connect = async () => {};
+  reconnect = async () => {};
+  updateAmbulanceId(): void {}
+  dispose(): void {}
+}
+
+let requests: ScriptedRequests;
+let channel: QuietChannel;
+let holder: Holder;
+let notified: number;
+let storage: {
+  saveAmbulanceId(id: string): Promise<void>;
+  saveAmbulanceName(): Promise<void>;
+  saveAmbulancePlate(): Promise<void>;
+};
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A holder following operation "req-1" at `state`, with its first read of the server done. */
+async function following(state: number, extra: Record<string, unknown> = {}): Promise<void> {
+  const started = holder.provider.initialize();
+  await flush();
+  requests.polls[0]!.resolve(operation(state, extra));
+  await started;
+  notified = 0;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  requests = new ScriptedRequests();
+  channel = new QuietChannel();
+  storage = { saveAmbulanceId: async () => {}, saveAmbulanceName: async () => {}, saveAmbulancePlate: async () => {} };
+  holder = buildHolder(requests, channel, { clock: new ManualClock(), storage });
+  holder.provider.addListener(() => notified++);
+});
+afterEach(() => {
+  holder.provider.dispose();
+  vi.restoreAllMocks();
+});
+
+describe("the fallback poll", () => {
+  it("runs one request at a time", async () => {
+    await following(2);
+    await holder.clock.advance(15_000);
+    expect(requests.polls).toHaveLength(2);
+  });
+
+  it("drops a reply that started before a local change", async () => {
+    await following(2);
+    await holder.clock.advance(5_000);
+    const slowPoll = requests.polls[1]!;
+    expect(await holder.provider.updateStatus(4)).toBe(true);
+    slowPoll.resolve(operation(2));
+    await flush();
+    expect(holder.provider.currentOperation?.state).toBe(4);
+    expect(holder.sounds.played).toEqual(["arrivalAtScene"]);
+  });
+
+  it("drops a reply that started before an event", async () => {
+    await following(2);
+    await holder.clock.advance(5_000);
+    channel.onOperationUpdated.emit({ operation: operation(4), previousState: 2, newState: 4, isReconnect: false });
+    await flush();
+    requests.polls[1]!.resolve(operation(2));
+    await flush();
+    expect(holder.provider.currentOperation?.state).toBe(4);
+  });
+
+  it("merges with the copy it holds and announces a change of any field", async () => {
+    await following(2, { chiefComplaint: "Chest pain", priority: "high" });
+    await holder.clock.advance(5_000);
+    requests.polls[1]!.resolve(operation(2, { priority: "urgent" }));
+    await flush();
+    expect(holder.provider.currentOperation).toMatchObject({ priority: "urgent", chiefComplaint: "Chest pain" });
+    expect(notified).toBe(1);
+    await holder.clock.advance(5_000);
+    requests.polls[2]!.resolve(operation(2, { priority: "urgent" }));
+    await flush();
+    expect(notified).toBe(1);
+    expect(holder.sounds.played).toEqual([]);
+  });
+
+  it("stops on an authentication failure while the monitor goes on", async () => {
+    await following(2);
+    await holder.clock.advance(5_000);
+    requests.polls[1]!.reject(new Error("Exception: Authentication failed: Invalid Token"));
+    await flush();
+    await holder.clock.advance(20_000);
+    expect(requests.polls).toHaveLength(2);
+    expect(holder.clock.pending).toBe(1);
+  });
+});
+
+describe("a state change", () => {
+  it("follows the state of the server's reply, not the one asked for", async () => {
+    await following(4);
+    requests.statusReply = async () => operation(22);
+    expect(await holder.provider.updateStatus(5)).toBe(true);
+    expect(holder.provider.currentOperation).toBeNull();
+    expect(holder.provider.history.map((o) => o.state)).toEqual([22]);
+    expect(holder.tracking.calls.at(-2)).toBe("stop");
+    expect(holder.sounds.played).toEqual(["cancel"]);
+  });
+
+  it("moves to the state that came back, keeping what the reply leaves out", async () => {
+    await following(2, { chiefComplaint: "Fall" });
+    expect(await holder.provider.updateStatus(3)).toBe(true);
+    expect(holder.provider.currentOperation).toMatchObject({ state: 3, chiefComplaint: "Fall" });
+    expect(holder.tracking.calls.at(-1)).toBe("start");
+  });
+
+  it("clears the busy mark as soon as the server answers, whatever tracking and sound still wait for", async () => {
+    await following(2);
+    holder.tracking.blockStart = true;
+    holder.sounds.hold = true;
+    expect(await holder.provider.updateStatus(3)).toBe(true);
+    expect(holder.provider.isUpdating).toBe(false);
+    requests.createReply = async () => operation(0, { requestId: "req-2" });
+    holder.provider.stopAllPolling();
+    expect(await holder.provider.createOperation("amb-1", null, "EMS")).toBe(true);
+    expect(holder.provider.isUpdating).toBe(false);
+  });
+
+  it("the server no longer holding the operation clears it with the success sound", async () => {
+    await following(5);
+    requests.statusReply = async () => null;
+    expect(await holder.provider.updateStatus(6)).toBe(true);
+    expect(holder.provider.currentOperation).toBeNull();
+    expect(holder.provider.history).toEqual([]);
+    expect(holder.sounds.played).toEqual(["success"]);
+  });
+});
+
+describe("real-time events", () => {
+  it("are applied in the order they came, however long one takes to store the ambulance", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    storage.saveAmbulanceId = () => held;
+    await following(0);
+    channel.onOperationAssigned.emit(operation(0, { requestId: "req-9" }));
+    channel.onOperationUpdated.emit({
+      operation: operation(1, { requestId: "req-9" }),
+      previousState: 0,
+      newState: 1,
+      isReconnect: false,
+    });
+    release();
+    await flush();
+    await flush();
+    expect(holder.provider.currentOperation).toMatchObject({ id: "req-9", state: 1 });
+  });
+});
