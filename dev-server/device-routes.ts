@@ -98,7 +98,9 @@ function assignmentJson(a: DevAssignment) {
     createdAt: a.createdAt,
     updatedAt: a.updatedAt,
     ...(a.approvedAt ? { approvedAt: a.approvedAt, approvedBy: "admin" } : {}),
-    ambulance: a.ambulance ? { _id: a.ambulance._id, nameString: a.ambulance.nameString, plate: a.ambulance.plate } : null,
+    ambulance: a.ambulance
+      ? { _id: a.ambulance._id, nameString: a.ambulance.nameString, plate: a.ambulance.plate }
+      : null,
     hospital: a.ambulance ? { _id: baseHospital._id, name: baseHospital.name } : null,
   };
 }
@@ -109,7 +111,12 @@ export function gpsConfigFor(state: DevState, deviceId: string): DevGpsConfig {
 }
 
 /** The administrator's decision on a device's assignment request. Answers the assignment, or none when unknown. */
-export function decideAssignment(state: DevState, deviceId: string, status: AssignmentStatus, ambulance = devAmbulance) {
+export function decideAssignment(
+  state: DevState,
+  deviceId: string,
+  status: AssignmentStatus,
+  ambulance = devAmbulance,
+) {
   const assignment = state.devices.assignments[deviceId];
   if (!assignment) return undefined;
   assignment.status = status;
@@ -177,7 +184,7 @@ export const deviceRoutes: DevArea = {
     api.post(`${ASSIGNMENTS}/:deviceId/token`, (req, res) => {
       const deviceId = param(req, "deviceId");
       const assignment = devices().assignments[deviceId];
-      if (!assignment || assignment.status !== "APPROVED" || !assignment.ambulance) {
+      if (assignment?.status !== "APPROVED" || !assignment.ambulance) {
         res.status(403).json({ success: false, error: "Device is not approved" });
         return;
       }

@@ -93,7 +93,9 @@ export const gpsTracking: DevArea = {
     });
     control.post("/gps/unregistered", (req, res) => {
       const codes = fields(req).boxCodes;
-      slice().unregisteredBoxCodes = Array.isArray(codes) ? codes.filter((c): c is string => typeof c === "string") : [];
+      slice().unregisteredBoxCodes = Array.isArray(codes)
+        ? codes.filter((c): c is string => typeof c === "string")
+        : [];
       res.json({ success: true });
     });
     // GPS settings or GPS control for one device, on the main server's channel.

@@ -1,4 +1,4 @@
-import { type JsonMap, isMap, looseString, optBool, optInt, optMap, optString, requireMap } from "./json-read";
+import { isMap, type JsonMap, looseString, optBool, optInt, optMap, optString, requireMap } from "./json-read";
 
 const show = (value: unknown) => (value === undefined || value === null ? "null" : String(value));
 
@@ -117,7 +117,10 @@ export class ServersConfig {
   ) {}
 
   static fromJson(map: JsonMap): ServersConfig {
-    return new ServersConfig(ServerInfo.fromJson(optMap(map, "jov") ?? {}), ServerInfo.fromJson(optMap(map, "ryx") ?? {}));
+    return new ServersConfig(
+      ServerInfo.fromJson(optMap(map, "jov") ?? {}),
+      ServerInfo.fromJson(optMap(map, "ryx") ?? {}),
+    );
   }
 }
 

@@ -9,7 +9,13 @@ export class GpsStatusReport {
   readonly serverUrl?: string;
   readonly backgroundTracking: boolean;
 
-  constructor(init: { enabled: boolean; accuracy?: string; interval: number; serverUrl?: string | null; backgroundTracking: boolean }) {
+  constructor(init: {
+    enabled: boolean;
+    accuracy?: string;
+    interval: number;
+    serverUrl?: string | null;
+    backgroundTracking: boolean;
+  }) {
     this.enabled = init.enabled;
     this.accuracy = init.accuracy ?? "high";
     this.interval = init.interval;

@@ -1,8 +1,8 @@
 import { AxiosError, type AxiosInstance } from "axios";
 import { Environment } from "../config/environment";
 import { AutoLoginTokenResponse } from "../models/auto-login-token-response";
-import { ForceLogoutStatus } from "../models/device-config";
 import { AssignmentResponse, StaffLogoutResponse } from "../models/device-assignment";
+import { ForceLogoutStatus } from "../models/device-config";
 import { type GpsStatusReport, HeartbeatResponse } from "../models/heartbeat";
 import { isMap, type JsonMap, looseString, requireMap } from "../models/json-read";
 import type { BatteryReader } from "../platform/battery/battery";
@@ -150,7 +150,10 @@ export class DeviceAssignmentService {
       // A refusal whose "status" is not a text is a reply this app cannot read.
       const data = error.response?.data;
       if (isMap(data)) AutoLoginTokenResponse.fromJson({ status: data.status });
-      return new AutoLoginTokenResponse({ success: false, error: replyMessage(error, "error", "Token request failed") });
+      return new AutoLoginTokenResponse({
+        success: false,
+        error: replyMessage(error, "error", "Token request failed"),
+      });
     }
   }
 

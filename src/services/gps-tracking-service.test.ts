@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DevServer, startDevServer } from "../../dev-server/server";
 import { Environment } from "../config/environment";
-import { FakeSocketFactory } from "../platform/socket/memory";
 import { chooseSocketFactory } from "../platform/socket/choose";
+import { FakeSocketFactory } from "../platform/socket/memory";
 import { ManualClock } from "../utils/manual-clock";
 import { GpsTrackingService, SpeedZoneColors } from "./gps-tracking-service";
 
@@ -68,7 +68,12 @@ describe("GpsTrackingService live speed", () => {
   it.each([
     ["not a map", "42", null, null],
     ["a speed that is not a number stops the event before its zone", { tracking_speed: "x", state: "RED" }, null, null],
-    ["a bad heading after the speed keeps the speed", { tracking_speed: 30, tracking_heading: "n", state: "RED" }, 30, null],
+    [
+      "a bad heading after the speed keeps the speed",
+      { tracking_speed: 30, tracking_heading: "n", state: "RED" },
+      30,
+      null,
+    ],
   ])("a tracking event that is %s", async (_name, payload, speed, zone) => {
     const { sockets, service } = fake();
     await service.connect("AMB-1");
@@ -157,7 +162,10 @@ describe("GpsTrackingService against the stand-in", () => {
   });
 
   it("without a stored token asks nothing and keeps 80 and 120", async () => {
-    const service = new GpsTrackingService({ sockets: new FakeSocketFactory().create, getAccessToken: async () => null });
+    const service = new GpsTrackingService({
+      sockets: new FakeSocketFactory().create,
+      getAccessToken: async () => null,
+    });
     await service.fetchSpeedZoneThresholds("H-001");
     expect(service.thresholds).toEqual({ greenMax: 80, orangeMax: 120 });
     expect(server.control.requests({ path: "/api/ryx/mobile/speed-zone-thresholds" })).toEqual([]);

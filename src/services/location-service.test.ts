@@ -125,11 +125,10 @@ describe("LocationService tracking", () => {
 
   it("idle mode needs a device id; the two modes switch over the one running stream", async () => {
     const h = harness();
-    const bare = new LocationService(
-      { updateLocation: async () => null },
-      {} as DeviceAssignmentService,
-      { provider: h.provider, clock: h.clock },
-    );
+    const bare = new LocationService({ updateLocation: async () => null }, {} as DeviceAssignmentService, {
+      provider: h.provider,
+      clock: h.clock,
+    });
     expect(await bare.startIdleTracking()).toBe(false);
     expect(h.provider.openedStreams).toBe(0);
 

@@ -1,6 +1,6 @@
-import type { BackgroundGeolocationPlugin, Location } from "@capacitor-community/background-geolocation";
 import { registerPlugin } from "@capacitor/core";
 import { Geolocation, type Position } from "@capacitor/geolocation";
+import type { BackgroundGeolocationPlugin, Location } from "@capacitor-community/background-geolocation";
 import { knownOrZero, type LocationPermission, type LocationProvider, type PositionFix } from "./location";
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
