@@ -4,8 +4,10 @@ import { Environment } from "../config/environment";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
+import { chooseAudioOutput } from "../platform/audio/choose";
 import { chooseBattery } from "../platform/battery/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
+import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
@@ -13,15 +15,19 @@ import { chooseLocale } from "../platform/locale/choose";
 import { chooseLocationProvider } from "../platform/location/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { choosePreferences } from "../platform/preferences/choose";
+import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
 import { chooseSocketFactory } from "../platform/socket/choose";
+import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
 import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
 import { AuthService } from "../services/auth-service";
 import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
+import { DeviceIdService } from "../services/device-id-service";
 import { GpsTrackingService } from "../services/gps-tracking-service";
 import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
@@ -31,6 +37,7 @@ import { initializeWithin, PushNotificationService } from "../services/push-noti
 import { SecureStorageService } from "../services/secure-storage-service";
 import { SocketService } from "../services/socket-service";
 import { socketServiceDeps } from "../services/socket-service-deps";
+import { SoundService } from "../services/sound-service";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { subscribeGpsEvents } from "./gps-event-handlers";
 import { ServiceRegistry } from "./registry";
@@ -59,14 +66,22 @@ export async function main(options: MainOptions): Promise<void> {
   };
   SecureStorageService.configure(chooseSecureStore());
   const deviceInfo = chooseDeviceInfo();
-  LogService.configure({ files: chooseFileStore(), deviceInfo });
+  const files = chooseFileStore();
+  LogService.configure({ files, deviceInfo });
   OperationNotificationHelper.configure({ locale: platform.locale });
-  // Slot: sounds: SoundService.instance.
+  DeviceIdService.configure({
+    files: choosePublicFiles(files),
+    preferences: choosePreferences(),
+    deviceInfo,
+    deviceAdmin: chooseDeviceAdmin(),
+  });
+  SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
     notifications: chooseLocalNotifications(),
     navigation: NavigationService.instance,
     assets: chooseAssetLoader(),
+    sounds: SoundService.instance,
   });
 
   // 2. The persistent log.
