@@ -24,6 +24,7 @@ import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
 import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
+import { OperationProvider } from "../providers/operation-provider";
 import { AuthService } from "../services/auth-service";
 import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
@@ -150,9 +151,10 @@ export async function main(options: MainOptions): Promise<void> {
   // 6. For the rest of the process; never cancelled.
   subscribeGpsEvents({ socket, deviceControl, location });
 
-  // 7. The sign-in holder. Slot: OperationProvider(operations, socket, location), and
-  //    authProvider.onLogout = () => operationProvider.stopAllPolling().
+  // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
   const authProvider = new AuthProvider(auth, assignments, location);
+  const operationProvider = new OperationProvider(operations, socket, location);
+  authProvider.onLogout = () => operationProvider.stopAllPolling();
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
@@ -164,7 +166,7 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(LocationService, location);
   registry.register(PushNotificationService, push);
   registry.register(AuthProvider, authProvider);
-  // Slot 9: OperationProvider (registry.register).
+  registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   options.render(createElement(RyxR5KApp, { registry, platform }));
 }
