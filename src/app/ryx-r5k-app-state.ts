@@ -1,8 +1,13 @@
 import type { AppLifecycle, AppLifecycleState } from "../platform/app-lifecycle/app-lifecycle";
+import { AuthProvider } from "../providers/auth-provider";
 import { NavigationService } from "../services/navigation-service";
+import type { ForceLogoutEvent } from "../services/socket-events";
+import { SocketService } from "../services/socket-service";
+import { MaterialColors } from "../styles/colors";
 import type { Subscription } from "./broadcast";
 import { NavigatorKey } from "./navigator";
 import type { ServiceRegistry } from "./registry";
+import { RouteNames } from "./route-names";
 
 export interface RyxR5KAppDeps {
   registry: ServiceRegistry;
@@ -60,12 +65,32 @@ export class RyxR5KAppState {
 
   /** Forced logout from the server: sign out, tell the crew, and return to a fresh splash screen. */
   private setupGlobalForceLogout(): void {
-    if (!this.navigatorKey.currentState) return;
-    // Slot, filled when SocketService and AuthProvider land: look both up in this.registry without watching, keep
-    // the onForceLogout subscription in this.forceLogoutSubscription, and for each event: log the reason, await
-    // AuthProvider.logout(), show the reason in an orange snack bar for 3 s (best effort), then
-    // pushNamedAndRemoveUntil("/splash", () => false).
-    void this.registry;
+    if (!this.navigatorKey.currentState || !this.registry.has(SocketService)) return;
+    const socket = this.registry.lookup(SocketService);
+    this.forceLogoutSubscription = socket.onForceLogout.listen((event) => void this.onForceLogout(event));
+  }
+
+  private async onForceLogout(event: ForceLogoutEvent): Promise<void> {
+    try {
+      console.log(`🚨 R5K: Force logout event received! Reason: ${event.reason}`);
+      try {
+        // Its clean-up runs the logout callback, which stops all of the OperationProvider's polling.
+        if (this.registry.has(AuthProvider)) await this.registry.lookup(AuthProvider).logout();
+      } catch (error) {
+        // Whatever failed, the crew must still land on the splash screen.
+        console.log(`❌ R5K: Logout during forced logout failed: ${error}`);
+      }
+      const navigator = this.navigatorKey.currentState;
+      if (!navigator || this.disposed) return;
+      try {
+        navigator.showSnackBar({ text: event.reason, background: MaterialColors.orange, durationMs: 3_000 });
+      } catch {
+        // The snack bar is best effort; the return to the splash screen is not.
+      }
+      void navigator.pushNamedAndRemoveUntil(RouteNames.splash, () => false);
+    } catch (error) {
+      console.log(`❌ R5K: Force logout handling failed: ${error}`);
+    }
   }
 
   private async refreshTokenOnResume(): Promise<void> {
