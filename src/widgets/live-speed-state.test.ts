@@ -126,3 +126,17 @@ describe("LiveSpeedState", () => {
     expect(tracking.speedStream.hasListeners).toBe(false);
   });
 });
+
+describe("LiveSpeedState over a connection the screen opened", () => {
+  it("follows the pushes and leaves the connection to its owner", () => {
+    const tracking = new FakeTracking();
+    const state = new LiveSpeedState(location(null), tracking, new ManualClock());
+    state.followTracking();
+    state.followTracking();
+    tracking.speedStream.emit(42);
+    expect(state.speedText).toBe("42");
+    state.dispose();
+    expect(tracking.speedStream.hasListeners).toBe(false);
+    expect(tracking.calls).toEqual([]);
+  });
+});

@@ -66,6 +66,8 @@ export class LiveSpeedState extends ChangeNotifier {
   private _zone: string | null = null;
   private readonly refreshTimer: unknown;
   private subscriptions: Subscription[] = [];
+  /** This state opened the GPS tracking connection, so it closes it. */
+  private ownsConnection = false;
 
   constructor(
     private readonly location: SpeedLocationSource,
@@ -91,11 +93,13 @@ export class LiveSpeedState extends ChangeNotifier {
 
   /**
    * Connects to the GPS tracking server for the ambulance and follows its speed and zone; asks for the zone
-   * thresholds of the hospital without waiting. Nothing happens without an ambulance.
+   * thresholds of the hospital without waiting. Nothing happens without an ambulance. The connection is closed
+   * again on dispose.
    */
   async startGpsTracking(ambulanceKey: string, hospitalId: string | null | undefined): Promise<void> {
     if (ambulanceKey === "" || this.isDisposed) return;
     try {
+      this.ownsConnection = true;
       await this.tracking.connect(ambulanceKey);
       if (this.isDisposed) {
         this.tracking.disconnect();
@@ -104,13 +108,19 @@ export class LiveSpeedState extends ChangeNotifier {
       this.tracking
         .fetchSpeedZoneThresholds(hospitalId)
         .catch((error: unknown) => console.log(`⚠️ SPEED: Thresholds not fetched: ${describeError(error)}`));
-      this.subscriptions.push(
-        this.tracking.speedStream.listen((kmh) => this.show(String(Math.trunc(kmh)), this._zone)),
-        this.tracking.speedZoneStream.listen((zone) => this.show(this._speedText, zone)),
-      );
+      this.followTracking();
     } catch (error) {
       console.log(`❌ SPEED: GPS tracking did not start: ${describeError(error)}`);
     }
+  }
+
+  /** Follows the speed and zone the GPS tracking server pushes, over a connection someone else opened. */
+  followTracking(): void {
+    if (this.isDisposed || this.subscriptions.length > 0) return;
+    this.subscriptions.push(
+      this.tracking.speedStream.listen((kmh) => this.show(String(Math.trunc(kmh)), this._zone)),
+      this.tracking.speedZoneStream.listen((zone) => this.show(this._speedText, zone)),
+    );
   }
 
   /** One turn of the 1 s refresh; a source that fails to read keeps what is shown. */
@@ -135,7 +145,7 @@ export class LiveSpeedState extends ChangeNotifier {
     this.clock.clearInterval(this.refreshTimer);
     for (const subscription of this.subscriptions) subscription.cancel();
     this.subscriptions = [];
-    this.tracking.disconnect();
+    if (this.ownsConnection) this.tracking.disconnect();
     super.dispose();
   }
 }

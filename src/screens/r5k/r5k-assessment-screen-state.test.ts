@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AssessmentData } from "../../models/assessment-data";
+import { PageTrackingMixin } from "../../utils/page-tracking";
 import { type AssessmentNotice, gcsColor, painLook, R5KAssessmentScreenState } from "./r5k-assessment-screen-state";
 
 class FakeProvider {
@@ -160,5 +161,25 @@ describe("the form's controls", () => {
     [10, "Severe"],
   ])("pain %s reads %s", (score, word) => {
     expect(painLook(score).word).toBe(word);
+  });
+});
+
+describe("the page report", () => {
+  it("is made once, under the screen's page name", () => {
+    const reported: string[] = [];
+    const mixin = new PageTrackingMixin(R5KAssessmentScreenState.pageName, () => ({
+      updateCurrentPage: (page) => reported.push(page),
+    }));
+    const state = new R5KAssessmentScreenState({
+      provider: new FakeProvider(),
+      language: () => "en",
+      isShown: () => true,
+      ui: { showNotice: () => {}, goBack: () => {} },
+      pageTracking: mixin,
+    });
+    state.trackPageView();
+    state.trackPageView();
+    expect(reported).toEqual(["R5KAssessment"]);
+    state.dispose();
   });
 });

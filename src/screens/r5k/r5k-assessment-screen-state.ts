@@ -3,6 +3,7 @@ import { AssessmentType, AVPULevel } from "../../models/assessment-data";
 import type { OperationProvider } from "../../providers/operation-provider";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { describeError } from "../../utils/error-text";
+import type { PageTrackingMixin } from "../../utils/page-tracking";
 import { buildAssessment, unreadableFields, type VitalField } from "./assessment-record";
 import { BPInputFormatter } from "./bp-input-formatter";
 
@@ -42,6 +43,8 @@ export interface AssessmentDeps {
   language: () => string;
   isShown: () => boolean;
   now?: () => Date;
+  /** Reports the page once after the first frame; none in tests that do not look at it. */
+  pageTracking?: Pick<PageTrackingMixin, "trackPageView" | "dispose">;
 }
 
 export function gcsColor(total: number): string {
@@ -85,6 +88,16 @@ export class R5KAssessmentScreenState extends ChangeNotifier {
 
   constructor(private readonly deps: AssessmentDeps) {
     super();
+  }
+
+  /** Called once the screen's first frame is drawn. */
+  trackPageView(): void {
+    this.deps.pageTracking?.trackPageView();
+  }
+
+  override dispose(): void {
+    this.deps.pageTracking?.dispose();
+    super.dispose();
   }
 
   get tab(): number {

@@ -1,10 +1,11 @@
 import "./r5k-assessment-screen.css";
 import { type PointerEvent, type RefObject, useRef } from "react";
 import { useNavigator } from "../../app/navigator-host";
-import { useService, useWatch } from "../../app/use-registry";
+import { useRegistry, useService, useWatch } from "../../app/use-registry";
 import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
 import { LanguageProvider } from "../../providers/language-provider";
 import { OperationProvider } from "../../providers/operation-provider";
+import { PageTrackingMixin } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { Icon } from "../../widgets/icons";
 import { VITAL_FIELDS, type VitalField } from "./assessment-record";
@@ -40,11 +41,13 @@ export function R5KAssessmentScreen() {
   const navigator = useNavigator();
   const language = useWatch(LanguageProvider);
   const provider = useService(OperationProvider);
+  const registry = useRegistry();
   const state = useScreenState(() => {
     const screen: R5KAssessmentScreenState = new R5KAssessmentScreenState({
       provider,
       language: () => language.currentLanguage,
       isShown: () => !screen.isDisposed,
+      pageTracking: PageTrackingMixin.fromRegistry(R5KAssessmentScreenState.pageName, registry),
       ui: {
         showNotice: (notice) =>
           navigator.showSnackBar({ text: notice.text, background: notice.background, durationMs: notice.durationMs }),
@@ -53,9 +56,7 @@ export function R5KAssessmentScreen() {
     });
     return screen;
   });
-  usePostFrameCallback(() => {
-    // Slot: the page report "R5KAssessment" through the page-tracking mixin.
-  });
+  usePostFrameCallback(() => state.trackPageView());
 
   const inputs = useRef<Partial<Record<VitalField, HTMLInputElement | null>>>({});
   const swipe = useRef<{ x: number; y: number } | null>(null);
