@@ -1,3 +1,4 @@
+import { appPortalRoutes } from "./app-portal-routes";
 import type { DevArea } from "./area";
 import { authRoutes } from "./auth-routes";
 import { logRoutes } from "./log-routes";

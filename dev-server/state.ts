@@ -1,3 +1,4 @@
+import { type AppPortalState, createAppPortalState } from "./app-portal-routes";
 import { type AuthState, createAuthState } from "./auth-routes";
 import { createLogState, type LogState } from "./log-routes";
 import { createOperationState, type OperationState } from "./operation-routes";
@@ -15,6 +16,7 @@ export interface DevState {
   pageTracking: PageTrackingState;
   operations: OperationState;
   profile: ProfileState;
+  appPortal: AppPortalState;
 }
 
 export function createDevState(): DevState {
@@ -26,5 +28,6 @@ export function createDevState(): DevState {
     pageTracking: createPageTrackingState(),
     operations: createOperationState(),
     profile: createProfileState(),
+    appPortal: createAppPortalState(),
   };
 }
