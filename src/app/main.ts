@@ -4,20 +4,27 @@ import { Environment } from "../config/environment";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
+import { chooseAudioOutput } from "../platform/audio/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
+import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { choosePreferences } from "../platform/preferences/choose";
+import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
 import { chooseSocketFactory } from "../platform/socket/choose";
+import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
 import { AuthProvider, type SignInAssignments, type SignInTracking } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
+import { OperationProvider, type OperationTracking } from "../providers/operation-provider";
 import { AuthService } from "../services/auth-service";
+import { DeviceIdService } from "../services/device-id-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
@@ -26,6 +33,7 @@ import { SecureStorageService } from "../services/secure-storage-service";
 import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
 import { socketServiceDeps } from "../services/socket-service-deps";
+import { SoundService } from "../services/sound-service";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
@@ -53,14 +61,22 @@ export async function main(options: MainOptions): Promise<void> {
   };
   SecureStorageService.configure(chooseSecureStore());
   const deviceInfo = chooseDeviceInfo();
-  LogService.configure({ files: chooseFileStore(), deviceInfo });
+  const files = chooseFileStore();
+  LogService.configure({ files, deviceInfo });
   OperationNotificationHelper.configure({ locale: platform.locale });
-  // Slot: sounds: SoundService.instance.
+  DeviceIdService.configure({
+    files: choosePublicFiles(files),
+    preferences: choosePreferences(),
+    deviceInfo,
+    deviceAdmin: chooseDeviceAdmin(),
+  });
+  SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
     notifications: chooseLocalNotifications(),
     navigation: NavigationService.instance,
     assets: chooseAssetLoader(),
+    sounds: SoundService.instance,
   });
 
   // 2. The persistent log.
@@ -114,8 +130,7 @@ export async function main(options: MainOptions): Promise<void> {
   socket.onGpsSettings.listen((event) => void onGpsSettings(event));
   socket.onGpsControl.listen((event) => onGpsControl(event));
 
-  // 7. The sign-in holder. Slot: OperationProvider(operations, socket, location), and
-  //    authProvider.onLogout = () => operationProvider.stopAllPolling().
+  // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
   //    Until the assignment and location services are built above, sign-out has no assignment to remove and no
   //    heartbeat or position stream to stop, and signs out through the session's own request.
   const interimAssignments: SignInAssignments = {
@@ -125,6 +140,18 @@ export async function main(options: MainOptions): Promise<void> {
   };
   const interimTracking: SignInTracking = { stopTracking: () => {}, clearCachedPosition: () => {} };
   const authProvider = new AuthProvider(auth, interimAssignments, interimTracking);
+  //    Until the location service is built above, operations run without position tracking or positions.
+  const interimOperationTracking: OperationTracking = {
+    startTracking: async () => false,
+    stopTracking: () => {},
+    getLastKnownPositionSync: () => null,
+    getCurrentPosition: async () => null,
+    setCurrentAmbulanceId: () => {},
+    clearCurrentAmbulanceId: () => {},
+    dispose: () => {},
+  };
+  const operationProvider = new OperationProvider(operations, socket, interimOperationTracking);
+  authProvider.onLogout = () => operationProvider.stopAllPolling();
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
@@ -135,7 +162,7 @@ export async function main(options: MainOptions): Promise<void> {
   // Slot 6: LocationService (registry.register).
   registry.register(PushNotificationService, push);
   registry.register(AuthProvider, authProvider);
-  // Slot 9: OperationProvider (registry.register).
+  registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   options.render(createElement(RyxR5KApp, { registry, platform }));
 }
