@@ -21,4 +21,5 @@ export const areas: readonly DevArea[] = [
   pageTracking,
   operationRoutes,
   profileRoutes,
+  appPortalRoutes,
 ];

@@ -1,5 +1,4 @@
 import { createElement, type ReactElement } from "react";
-import { version } from "../../package.json";
 import { Environment } from "../config/environment";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
@@ -8,11 +7,13 @@ import { chooseAudioOutput } from "../platform/audio/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
 import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
+import { chooseFileOpener } from "../platform/file-opener/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { choosePackageDownload } from "../platform/package-download/choose";
 import { choosePreferences } from "../platform/preferences/choose";
 import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
@@ -23,11 +24,13 @@ import { chooseViewport } from "../platform/viewport/choose";
 import { AuthProvider, type SignInAssignments, type SignInTracking } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
 import { OperationProvider, type OperationTracking } from "../providers/operation-provider";
+import { AppVersionService } from "../services/app-version-service";
 import { AuthService } from "../services/auth-service";
 import { DeviceIdService } from "../services/device-id-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
+import { OtaUpdateService } from "../services/ota-update-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
 import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
@@ -35,6 +38,7 @@ import { SocketService } from "../services/socket-service";
 import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
+import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
 import type { AppPlatform } from "./use-platform";
@@ -71,6 +75,17 @@ export async function main(options: MainOptions): Promise<void> {
     deviceAdmin: chooseDeviceAdmin(),
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
+  // Slot: DeviceUtils.getAppType and DeviceUtils.isR5KDevice take over the app type and the device check.
+  const appInfo = chooseAppInfo();
+  const appType = async () => "device";
+  AppVersionService.configure({
+    appInfo,
+    deviceInfo,
+    deviceId: () => DeviceIdService.instance.getOrGenerateDeviceId(),
+    appType,
+  });
+  OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType });
+  OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: async () => true });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
     notifications: chooseLocalNotifications(),
@@ -93,10 +108,13 @@ export async function main(options: MainOptions): Promise<void> {
     .lockLandscape()
     .catch((error: unknown) => console.log(`⚠️ APP: Could not lock the orientation: ${error}`));
 
-  // 5. None awaited, in this order. Slot: the app's version service and DeviceLoginInfoExtension.getDeviceLoginInfo
-  //    take over the sign-in's device description.
+  // 5. None awaited, in this order. Slot: DeviceLoginInfoExtension.getDeviceLoginInfo takes over the sign-in's
+  //    device description.
   const auth = new AuthService({
-    appVersion: async () => version,
+    appVersion: async () => {
+      await AppVersionService.instance.init();
+      return AppVersionService.instance.appVersion;
+    },
     deviceLoginInfo: async (appVersion) => {
       const device = await deviceInfo.read();
       return { deviceCategory: "Tablet", deviceModel: `${device.manufacturer} ${device.model}`.trim(), appVersion };
@@ -106,7 +124,6 @@ export async function main(options: MainOptions): Promise<void> {
   const operations = new OperationService(auth);
   //    Slot: a battery reader, then DeviceAssignmentService(auth, battery); DeviceControlService.
   //    Slot: DeviceUtils.getAppType and DeviceLoginInfoExtension take over the channel's device description.
-  const appInfo = chooseAppInfo();
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),

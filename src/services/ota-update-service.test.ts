@@ -53,6 +53,14 @@ function publish(options: Partial<PublishOptions> = {}) {
   return publishVersion(server.control.state, { version: "1.3.0", buildNumber: 12, ...options });
 }
 
+/** Publishes a package and answers the service's offer of it. */
+async function offered(ota: OtaUpdateService, options: Partial<PublishOptions> = {}): Promise<OtaUpdateInfo> {
+  publish(options);
+  const info = await ota.checkForUpdates();
+  if (!info) throw new Error("expected an offer");
+  return info;
+}
+
 /** The next latest-version reply, scripted. */
 function replyOnce(body: unknown, status = 200) {
   server.control.failNext({ path: LATEST, status, body });
@@ -175,7 +183,7 @@ describe("downloading", () => {
     async (digestCase) => {
       server.control.state.appPortal.serving.chunkBytes = 16 * 1024;
       const ota = service();
-      const info = (await (publish({ digestCase }), ota.checkForUpdates()))!;
+      const info = await offered(ota, { digestCase });
       const progress: number[] = [];
 
       const path = await ota.downloadUpdate(info, (p) => progress.push(p));
@@ -197,7 +205,7 @@ describe("downloading", () => {
 
   it("deletes a corrupted package and answers none", async () => {
     const ota = service();
-    const info = (await (publish(), ota.checkForUpdates()))!;
+    const info = await offered(ota);
     server.control.state.appPortal.serving.corrupted = true;
 
     expect(await ota.downloadUpdate(info, () => {})).toBeNull();
@@ -209,7 +217,7 @@ describe("downloading", () => {
   it("refuses a second download while one runs, without touching the first", async () => {
     Object.assign(server.control.state.appPortal.serving, { chunkBytes: 32 * 1024, delayMs: 5 });
     const ota = service();
-    const info = (await (publish(), ota.checkForUpdates()))!;
+    const info = await offered(ota);
 
     const first = ota.downloadUpdate(info, () => {});
     expect(await ota.downloadUpdate(info, () => {})).toBeNull();
@@ -291,7 +299,7 @@ describe("downloading", () => {
 
   it("a failed transfer answers none and lets the next download run", async () => {
     const ota = service();
-    const info = (await (publish(), ota.checkForUpdates()))!;
+    const info = await offered(ota);
     server.control.failNext({ path: /^\/app-portal\/packages\//, status: 500 });
 
     expect(await ota.downloadUpdate(info, () => {})).toBeNull();
@@ -301,11 +309,12 @@ describe("downloading", () => {
 
   it("a verified package changed before install is no longer intact and is deleted", async () => {
     const ota = service();
-    const info = (await (publish(), ota.checkForUpdates()))!;
+    const info = await offered(ota);
     const path = (await ota.downloadUpdate(info, () => {}))!;
     expect(await ota.isPackageIntact(path)).toBe(true);
 
-    packages.bytesOf(path)![0] ^= 0xff;
+    const bytes = packages.bytesOf(path)!;
+    bytes[0] = (bytes[0] ?? 0) ^ 0xff;
 
     expect(await ota.isPackageIntact(path)).toBe(false);
     expect(await packages.exists(path)).toBe(false);

@@ -272,6 +272,15 @@ export class OtaUpdateService {
     return path;
   }
 
+  async packageExists(path: string): Promise<boolean> {
+    try {
+      return await this.deps.packages.exists(path);
+    } catch (error) {
+      console.log(`⚠️ OTA: Could not look for ${path}: ${describeError(error)}`);
+      return false;
+    }
+  }
+
   /**
    * Whether the package at `path` is still the one this service verified. The installer gets nothing else: the
    * file lies in storage between the download and the crew's tap on Install. A package that fails is deleted.
