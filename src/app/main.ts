@@ -20,6 +20,7 @@ import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
 import { chooseSocketFactory } from "../platform/socket/choose";
+import { chooseTestHooks } from "../platform/test-hooks/choose";
 import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
 import { AuthProvider } from "../providers/auth-provider";
@@ -168,5 +169,7 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(AuthProvider, authProvider);
   registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
+  // Browser tests reach these directly to drive tracking without walking through enrolment first.
+  chooseTestHooks().expose({ location, secureStorage: SecureStorageService });
   options.render(createElement(RyxR5KApp, { registry, platform }));
 }
