@@ -143,8 +143,7 @@ describe("enrolment failures", () => {
       path === CREATE
         ? await assignments.createAssignment(DEVICE, null, "POC-7")
         : await assignments.requestAutoLoginToken(DEVICE);
-    expect(answer.success).toBe(false);
-    expect("message" in answer ? answer.message : answer.error).toBe(message);
+    expect(answer).toMatchObject(path === CREATE ? { success: false, message } : { success: false, error: message });
   });
 
   it("removing an assignment the server does not know answers false", async () => {
