@@ -5,6 +5,7 @@ import { gpsTracking } from "./gps-tracking";
 import { logRoutes } from "./log-routes";
 import { operationRoutes } from "./operation-routes";
 import { pageTracking } from "./page-tracking";
+import { pictureRoutes } from "./picture-routes";
 import { profileRoutes } from "./profile-routes";
 import { pushRoutes } from "./push-routes";
 import { realtime } from "./realtime";
@@ -24,4 +25,5 @@ export const areas: readonly DevArea[] = [
   profileRoutes,
   deviceRoutes,
   gpsTracking,
+  pictureRoutes,
 ];

@@ -10,11 +10,13 @@ import { chooseClipboard } from "../platform/clipboard/choose";
 import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileStore } from "../platform/files/choose";
+import { chooseNetworkImageCache } from "../platform/image-cache/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
 import { chooseLocationProvider } from "../platform/location/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { chooseLocationPermissions } from "../platform/permissions/choose";
 import { choosePreferences } from "../platform/preferences/choose";
 import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
@@ -35,11 +37,13 @@ import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
+import { PermissionService } from "../services/permission-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { SocketService } from "../services/socket-service";
 import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
+import { DeviceLoginInfoExtension, DeviceUtils } from "../utils/device-utils";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { subscribeGpsEvents } from "./gps-event-handlers";
 import { ServiceRegistry } from "./registry";
@@ -63,6 +67,7 @@ export async function main(options: MainOptions): Promise<void> {
   const platform: AppPlatform = {
     appLifecycle: chooseAppLifecycle(),
     clipboard: chooseClipboard(),
+    imageCache: chooseNetworkImageCache(),
     locale: chooseLocale(),
     viewport: chooseViewport(),
   };
@@ -71,6 +76,7 @@ export async function main(options: MainOptions): Promise<void> {
   const files = chooseFileStore();
   LogService.configure({ files, deviceInfo });
   OperationNotificationHelper.configure({ locale: platform.locale });
+  DeviceUtils.configure(() => deviceInfo);
   DeviceIdService.configure({
     files: choosePublicFiles(files),
     preferences: choosePreferences(),
@@ -78,6 +84,7 @@ export async function main(options: MainOptions): Promise<void> {
     deviceAdmin: chooseDeviceAdmin(),
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
+  PermissionService.configure({ permissions: chooseLocationPermissions(), preferences: choosePreferences() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
     notifications: chooseLocalNotifications(),
@@ -100,45 +107,28 @@ export async function main(options: MainOptions): Promise<void> {
     .lockLandscape()
     .catch((error: unknown) => console.log(`⚠️ APP: Could not lock the orientation: ${error}`));
 
-  // 5. None awaited, in this order. Slot: the app's version service and DeviceLoginInfoExtension.getDeviceLoginInfo
-  //    take over the sign-in's device description.
+  // 5. None awaited, in this order. Slot: the app's version service takes over the sign-in's version.
   const auth = new AuthService({
     appVersion: async () => version,
-    deviceLoginInfo: async (appVersion) => {
-      const device = await deviceInfo.read();
-      return { deviceCategory: "Tablet", deviceModel: `${device.manufacturer} ${device.model}`.trim(), appVersion };
-    },
+    deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     registerPushToken: () => push.registerTokenWithUser(),
   });
   const operations = new OperationService(auth);
   const appInfo = chooseAppInfo();
   const battery = chooseBattery();
-  //    Slot: DeviceLoginInfoExtension.getDeviceLoginInfo takes over the token request's device description.
   const assignments = new DeviceAssignmentService(auth, battery, {
     packageInfo: () => appInfo.read(),
-    deviceLoginInfo: async (appVersion) => {
-      const device = await deviceInfo.read();
-      return {
-        deviceType: "Android",
-        deviceCategory: "Tablet",
-        deviceModel: `${device.manufacturer} ${device.model}`.trim(),
-        appVersion,
-      };
-    },
+    deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
   });
   const deviceControl = new DeviceControlService();
-  //    Slot: DeviceUtils.getAppType and DeviceLoginInfoExtension take over the channel's device description.
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),
       sockets: chooseSocketFactory(),
       device: {
-        getAppType: async () => "device",
-        getDeviceCategory: async () => "Tablet",
-        getFullDeviceModel: async () => {
-          const device = await deviceInfo.read();
-          return `${device.manufacturer} ${device.model}`.trim();
-        },
+        getAppType: () => DeviceUtils.getAppType(),
+        getDeviceCategory: () => DeviceLoginInfoExtension.getDeviceCategory(),
+        getFullDeviceModel: () => DeviceLoginInfoExtension.getFullDeviceModel(),
         getPackageInfo: () => appInfo.read(),
       },
       notifications: OperationNotificationHelper,
