@@ -1,5 +1,7 @@
 import { type AppPortalState, createAppPortalState } from "./app-portal-routes";
 import { type AuthState, createAuthState } from "./auth-routes";
+import { createDeviceState, type DeviceState } from "./device-routes";
+import { createGpsTrackingState, type GpsTrackingState } from "./gps-tracking";
 import { createLogState, type LogState } from "./log-routes";
 import { createOperationState, type OperationState } from "./operation-routes";
 import { createPageTrackingState, type PageTrackingState } from "./page-tracking";
@@ -17,6 +19,8 @@ export interface DevState {
   operations: OperationState;
   profile: ProfileState;
   appPortal: AppPortalState;
+  devices: DeviceState;
+  gpsTracking: GpsTrackingState;
 }
 
 export function createDevState(): DevState {
@@ -29,5 +33,7 @@ export function createDevState(): DevState {
     operations: createOperationState(),
     profile: createProfileState(),
     appPortal: createAppPortalState(),
+    devices: createDeviceState(),
+    gpsTracking: createGpsTrackingState(),
   };
 }

@@ -4,41 +4,52 @@ import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
 import { chooseAudioOutput } from "../platform/audio/choose";
+import { chooseBattery } from "../platform/battery/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
 import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileOpener } from "../platform/file-opener/choose";
 import { chooseFileStore } from "../platform/files/choose";
+import { chooseNetworkImageCache } from "../platform/image-cache/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
+import { chooseLocationProvider } from "../platform/location/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
 import { choosePackageDownload } from "../platform/package-download/choose";
+import { chooseLocationPermissions } from "../platform/permissions/choose";
 import { choosePreferences } from "../platform/preferences/choose";
 import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
 import { chooseSocketFactory } from "../platform/socket/choose";
+import { chooseTestHooks } from "../platform/test-hooks/choose";
 import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
-import { AuthProvider, type SignInAssignments, type SignInTracking } from "../providers/auth-provider";
+import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
-import { OperationProvider, type OperationTracking } from "../providers/operation-provider";
+import { OperationProvider } from "../providers/operation-provider";
 import { AppVersionService } from "../services/app-version-service";
 import { AuthService } from "../services/auth-service";
+import { DeviceAssignmentService } from "../services/device-assignment-service";
+import { DeviceControlService } from "../services/device-control-service";
 import { DeviceIdService } from "../services/device-id-service";
+import { GpsTrackingService } from "../services/gps-tracking-service";
+import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
 import { OtaUpdateService } from "../services/ota-update-service";
+import { PermissionService } from "../services/permission-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
-import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
 import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
+import { DeviceLoginInfoExtension, DeviceUtils } from "../utils/device-utils";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
+import { subscribeGpsEvents } from "./gps-event-handlers";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
 import type { AppPlatform } from "./use-platform";
@@ -60,6 +71,7 @@ export async function main(options: MainOptions): Promise<void> {
   const platform: AppPlatform = {
     appLifecycle: chooseAppLifecycle(),
     clipboard: chooseClipboard(),
+    imageCache: chooseNetworkImageCache(),
     locale: chooseLocale(),
     viewport: chooseViewport(),
   };
@@ -68,6 +80,7 @@ export async function main(options: MainOptions): Promise<void> {
   const files = chooseFileStore();
   LogService.configure({ files, deviceInfo });
   OperationNotificationHelper.configure({ locale: platform.locale });
+  DeviceUtils.configure(() => deviceInfo);
   DeviceIdService.configure({
     files: choosePublicFiles(files),
     preferences: choosePreferences(),
@@ -75,17 +88,16 @@ export async function main(options: MainOptions): Promise<void> {
     deviceAdmin: chooseDeviceAdmin(),
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
-  // Slot: DeviceUtils.getAppType and DeviceUtils.isR5KDevice take over the app type and the device check.
+  PermissionService.configure({ permissions: chooseLocationPermissions(), preferences: choosePreferences() });
   const appInfo = chooseAppInfo();
-  const appType = async () => "device";
   AppVersionService.configure({
     appInfo,
     deviceInfo,
     deviceId: () => DeviceIdService.instance.getOrGenerateDeviceId(),
-    appType,
+    appType: () => DeviceUtils.getAppType(),
   });
-  OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType });
-  OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: async () => true });
+  OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
+  OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: () => DeviceUtils.isR5KDevice() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
     notifications: chooseLocalNotifications(),
@@ -108,96 +120,61 @@ export async function main(options: MainOptions): Promise<void> {
     .lockLandscape()
     .catch((error: unknown) => console.log(`⚠️ APP: Could not lock the orientation: ${error}`));
 
-  // 5. None awaited, in this order. Slot: DeviceLoginInfoExtension.getDeviceLoginInfo takes over the sign-in's
-  //    device description.
+  // 5. None awaited, in this order.
   const auth = new AuthService({
     appVersion: async () => {
       await AppVersionService.instance.init();
       return AppVersionService.instance.appVersion;
     },
-    deviceLoginInfo: async (appVersion) => {
-      const device = await deviceInfo.read();
-      return { deviceCategory: "Tablet", deviceModel: `${device.manufacturer} ${device.model}`.trim(), appVersion };
-    },
+    deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     registerPushToken: () => push.registerTokenWithUser(),
   });
   const operations = new OperationService(auth);
-  //    Slot: a battery reader, then DeviceAssignmentService(auth, battery); DeviceControlService.
-  //    Slot: DeviceUtils.getAppType and DeviceLoginInfoExtension take over the channel's device description.
+  const battery = chooseBattery();
+  const assignments = new DeviceAssignmentService(auth, battery, {
+    packageInfo: () => appInfo.read(),
+    deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
+  });
+  const deviceControl = new DeviceControlService();
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),
       sockets: chooseSocketFactory(),
       device: {
-        getAppType: async () => "device",
-        getDeviceCategory: async () => "Tablet",
-        getFullDeviceModel: async () => {
-          const device = await deviceInfo.read();
-          return `${device.manufacturer} ${device.model}`.trim();
-        },
+        getAppType: () => DeviceUtils.getAppType(),
+        getDeviceCategory: () => DeviceLoginInfoExtension.getDeviceCategory(),
+        getFullDeviceModel: () => DeviceLoginInfoExtension.getFullDeviceModel(),
         getPackageInfo: () => appInfo.read(),
       },
       notifications: OperationNotificationHelper,
       refreshToken: () => auth.refreshToken(),
     }),
   );
-  //    Slot: LocationService(operations, assignments) with its defaults, then locationService.setSocketService(socket).
+  const location = new LocationService(operations, assignments, { provider: chooseLocationProvider() });
+  location.setSocketService(socket);
+  GpsTrackingService.configure({ sockets: chooseSocketFactory() });
 
   // 6. For the rest of the process; never cancelled.
-  socket.onGpsSettings.listen((event) => void onGpsSettings(event));
-  socket.onGpsControl.listen((event) => onGpsControl(event));
+  subscribeGpsEvents({ socket, deviceControl, location });
 
   // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
-  //    Until the assignment and location services are built above, sign-out has no assignment to remove and no
-  //    heartbeat or position stream to stop, and signs out through the session's own request.
-  const interimAssignments: SignInAssignments = {
-    removeDeviceAssignment: async () => false,
-    staffLogout: () => auth.logout(),
-    stopPeriodicHeartbeat: () => {},
-  };
-  const interimTracking: SignInTracking = { stopTracking: () => {}, clearCachedPosition: () => {} };
-  const authProvider = new AuthProvider(auth, interimAssignments, interimTracking);
-  //    Until the location service is built above, operations run without position tracking or positions.
-  const interimOperationTracking: OperationTracking = {
-    startTracking: async () => false,
-    stopTracking: () => {},
-    getLastKnownPositionSync: () => null,
-    getCurrentPosition: async () => null,
-    setCurrentAmbulanceId: () => {},
-    clearCurrentAmbulanceId: () => {},
-    dispose: () => {},
-  };
-  const operationProvider = new OperationProvider(operations, socket, interimOperationTracking);
+  const authProvider = new AuthProvider(auth, assignments, location);
+  const operationProvider = new OperationProvider(operations, socket, location);
   authProvider.onLogout = () => operationProvider.stopAllPolling();
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
   registry.register(AuthService, auth);
   registry.register(OperationService, operations);
-  // Slots 3-4: DeviceAssignmentService, DeviceControlService (registry.register).
+  registry.register(DeviceAssignmentService, assignments);
+  registry.register(DeviceControlService, deviceControl);
   registry.register(SocketService, socket);
-  // Slot 6: LocationService (registry.register).
+  registry.register(LocationService, location);
   registry.register(PushNotificationService, push);
   registry.register(AuthProvider, authProvider);
   registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
+  // Browser tests reach these directly to drive tracking without walking through enrolment first.
+  chooseTestHooks().expose({ location, secureStorage: SecureStorageService });
   options.render(createElement(RyxR5KApp, { registry, platform }));
-}
-
-/** The server pushed GPS settings. */
-async function onGpsSettings(event: GpsSettingsEvent): Promise<void> {
-  try {
-    console.log(`🌍 GLOBAL: GPS settings event received - gpsEnabled: ${event.gpsEnabled}`);
-    // Slot, filled when DeviceControlService and LocationService land: re-fetch the GPS configuration with
-    // DeviceControlService.getGpsConfig() and apply it (or, when it gives none, the event's own values) with
-    // LocationService.applyGpsConfig.
-  } catch (error) {
-    console.log(`❌ GLOBAL: GPS settings handling failed: ${error}`);
-  }
-}
-
-/** The server switched tracking off or on. */
-function onGpsControl(event: GpsControlEvent): void {
-  console.log(`🌍 GLOBAL: GPS control event - enabled: ${event.gpsEnabled}`);
-  // Slot, filled when LocationService lands: LocationService.applyGpsConfig(event.gpsEnabled).
 }

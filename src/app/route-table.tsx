@@ -1,4 +1,5 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
+import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
 import { PlaceholderScreen } from "./placeholder-screen";
 import { RouteNames } from "./route-names";
@@ -18,7 +19,7 @@ export const routeTable: RouteTable = {
   [RouteNames.operationFlow]: placeholder("Operation Flow"),
   [RouteNames.main]: placeholder("Main"),
   [RouteNames.deviceRegistration]: placeholder("Device Registration"),
-  [RouteNames.assessment]: placeholder("Assessment"),
+  [RouteNames.assessment]: () => <R5KAssessmentScreen />,
   [RouteNames.history]: placeholder("History"),
   [RouteNames.settings]: placeholder("Settings"),
   [RouteNames.waitingApprove]: placeholder("Waiting for Approval"),
