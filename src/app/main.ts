@@ -16,6 +16,7 @@ import { chooseLocale } from "../platform/locale/choose";
 import { chooseLocationProvider } from "../platform/location/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { chooseOverlayWindow } from "../platform/overlay-window/choose";
 import { choosePackageDownload } from "../platform/package-download/choose";
 import { chooseLocationPermissions } from "../platform/permissions/choose";
 import { choosePreferences } from "../platform/preferences/choose";
@@ -40,6 +41,7 @@ import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
 import { OtaUpdateService } from "../services/ota-update-service";
+import { OverlayService } from "../services/overlay-service";
 import { PermissionService } from "../services/permission-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
@@ -97,6 +99,7 @@ export async function main(options: MainOptions): Promise<void> {
     appType: () => DeviceUtils.getAppType(),
   });
   OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
+  OverlayService.configure({ preferences: choosePreferences(), window: chooseOverlayWindow() });
   OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: () => DeviceUtils.isR5KDevice() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
@@ -174,7 +177,7 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(AuthProvider, authProvider);
   registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
-  // Browser tests reach these directly to drive tracking without walking through enrolment first.
-  chooseTestHooks().expose({ location, secureStorage: SecureStorageService });
+  // Browser tests reach these directly to drive tracking and open screens without walking through enrolment first.
+  chooseTestHooks().expose({ location, secureStorage: SecureStorageService, navigation: NavigationService.instance });
   options.render(createElement(RyxR5KApp, { registry, platform }));
 }

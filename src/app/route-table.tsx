@@ -1,5 +1,7 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
 import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
+import { R5KHistoryScreen } from "../screens/r5k/r5k-history-screen";
+import { R5KSettingsScreen } from "../screens/r5k/r5k-settings-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
 import { PlaceholderScreen } from "./placeholder-screen";
 import { RouteNames } from "./route-names";
@@ -20,8 +22,8 @@ export const routeTable: RouteTable = {
   [RouteNames.main]: placeholder("Main"),
   [RouteNames.deviceRegistration]: placeholder("Device Registration"),
   [RouteNames.assessment]: () => <R5KAssessmentScreen />,
-  [RouteNames.history]: placeholder("History"),
-  [RouteNames.settings]: placeholder("Settings"),
+  [RouteNames.history]: () => <R5KHistoryScreen />,
+  [RouteNames.settings]: () => <R5KSettingsScreen />,
   [RouteNames.waitingApprove]: placeholder("Waiting for Approval"),
 };
 

@@ -1,6 +1,8 @@
 import type { Broadcast, Subscription } from "../../app/broadcast";
 import { ChangeNotifier } from "../../app/change-notifier";
+import type { OtaUpdateInfo } from "../../models/ota-update-info";
 import type { AppInfo } from "../../platform/app-info/app-info";
+import type { UpdateCheck } from "../../services/ota-update-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { describeError } from "../../utils/error-text";
 import type { PageTrackingMixin } from "../../utils/page-tracking";
@@ -24,36 +26,31 @@ export interface BubbleSettings {
   setOverlayEnabled(enabled: boolean): Promise<void>;
 }
 
-/** A check the crew asked for: an offer, nothing newer, or no answer to go by. */
-export type ManualUpdateCheck<Offer> =
-  | { kind: "update"; info: Offer }
-  | { kind: "upToDate" }
-  | { kind: "failed"; reason: string };
-
 export interface SettingsNotice {
   readonly text: string;
   readonly background: string;
   readonly durationMs: number;
 }
 
-export interface SettingsUi<Offer> {
+export interface SettingsUi {
   showNotice(notice: SettingsNotice): void;
   /** Opens the update dialog (not forced); settles when it has closed. Skip only closes the dialog. */
-  showUpdateDialog(offer: Offer): Promise<void>;
+  showUpdateDialog(offer: OtaUpdateInfo): Promise<void>;
 }
 
-export interface SettingsDeps<Offer> {
+export interface SettingsDeps {
   storage: SettingsStorage;
   appInfo: AppInfo;
   deviceId: { getOrGenerateDeviceId(): Promise<string> };
   socket: { readonly isConnected: boolean; readonly onConnectionStatus: Broadcast<boolean> };
   location: { getCurrentPosition(): Promise<unknown> };
   bubble: BubbleSettings;
-  updates: { lookForUpdate(): Promise<ManualUpdateCheck<Offer>> };
+  /** Tells "nothing newer" from "could not check", so that a failed check is not shown as up to date. */
+  updates: { lookForUpdate(): Promise<UpdateCheck> };
   setLanguage(code: string): Promise<void>;
   /** The current language code. */
   language: () => string;
-  ui: SettingsUi<Offer>;
+  ui: SettingsUi;
   /** Reports the page once after the first frame; none in tests that do not look at it. */
   pageTracking?: Pick<PageTrackingMixin, "trackPageView" | "dispose">;
 }
@@ -61,7 +58,7 @@ export interface SettingsDeps<Offer> {
 const isThai = (code: string) => code === "th";
 
 /** The settings page: what the device works for, its links, the language, the bubble and a manual update check. */
-export class R5KSettingsScreenState<Offer = unknown> extends ChangeNotifier {
+export class R5KSettingsScreenState extends ChangeNotifier {
   static readonly pageName = "R5KSettings";
 
   private _ambulanceName = "";
@@ -80,7 +77,7 @@ export class R5KSettingsScreenState<Offer = unknown> extends ChangeNotifier {
   private statusTimer: ReturnType<typeof setInterval> | null = null;
   private gpsCheckRunning = false;
 
-  constructor(private readonly deps: SettingsDeps<Offer>) {
+  constructor(private readonly deps: SettingsDeps) {
     super();
     this._isSocketConnected = deps.socket.isConnected;
     this.connectionSubscription = deps.socket.onConnectionStatus.listen((connected) => {
@@ -113,7 +110,7 @@ export class R5KSettingsScreenState<Offer = unknown> extends ChangeNotifier {
   get deviceId(): string {
     return this._deviceId;
   }
-  get version(): string {
+  get appVersion(): string {
     return this._version;
   }
   get buildNumber(): string {
