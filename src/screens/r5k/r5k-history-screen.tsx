@@ -170,7 +170,7 @@ function RecentList(props: { state: R5KHistoryScreenState; language: string }) {
     );
   }
   return (
-    <div className="history-list" data-testid="history-list">
+    <div className="history-list" data-testid="history-list" data-scrolls>
       {state.history.map((operation) => (
         <HistoryItem key={operation.id} operation={operation} language={language} />
       ))}

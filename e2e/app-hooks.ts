@@ -1,0 +1,78 @@
+import type { Page } from "@playwright/test";
+import { issueAccessToken } from "../dev-server/auth-routes";
+import type { DevServer } from "../dev-server/server";
+
+/** What the e2e build hands to browser tests on `window.__r5k` (see src/app/main.ts). */
+interface Hooks {
+  secureStorage: Record<string, (...args: unknown[]) => Promise<void>>;
+  navigation: { navigateTo(route: string): unknown };
+}
+
+/** Stored values of a signed-in device, by the secure storage's save method that writes each. */
+export type StoredValues = Partial<
+  Record<
+    | "saveAmbulanceId"
+    | "saveAmbulanceName"
+    | "saveAmbulancePlate"
+    | "saveHospitalNameEn"
+    | "saveHospitalNameTh"
+    | "saveUserId",
+    string
+  >
+>;
+
+/** Waits for the app's start, then stores a sign-in that this test's stand-in accepts, and the given values. */
+export async function signInDevice(page: Page, devServer: DevServer, values: StoredValues): Promise<void> {
+  const { accessToken } = issueAccessToken(devServer.control.state.auth, "u-crew-1", 3600);
+  await page.waitForFunction(() => "__r5k" in window);
+  await page.evaluate(
+    async ({ accessToken, values }) => {
+      const { secureStorage } = (window as unknown as { __r5k: Hooks }).__r5k;
+      await secureStorage.saveTokens!(accessToken, 3600, "rt-e2e");
+      for (const [save, value] of Object.entries(values)) await secureStorage[save]!(value);
+    },
+    { accessToken, values },
+  );
+}
+
+/** Pushes a route over the home screen through the app's own navigator, as a screen's button would. */
+export async function pushRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(() => "__r5k" in window);
+  await page.evaluate((route) => {
+    void (window as unknown as { __r5k: Hooks }).__r5k.navigation.navigateTo(route);
+  }, route);
+}
+
+/**
+ * The elements under `root` drawn outside its box, or a root that scrolls: a layout that does not fit the canvas.
+ * Elements inside a scrolling list are left out; the list itself is checked.
+ */
+export async function overflowingElements(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const rootNode = document.querySelector(selector);
+    if (!rootNode) return [`${selector} is missing`];
+    const box = rootNode.getBoundingClientRect();
+    const found: string[] = [];
+    if (rootNode.scrollHeight > rootNode.clientHeight || rootNode.scrollWidth > rootNode.clientWidth) {
+      found.push(`${selector} scrolls`);
+    }
+    for (const node of rootNode.querySelectorAll("*")) {
+      const list = node.parentElement?.closest("[data-scrolls]");
+      if (list && list !== node && rootNode.contains(list)) continue;
+      const rect = node.getBoundingClientRect();
+      if (rect.width === 0 && rect.height === 0) continue;
+      const slack = 0.5;
+      if (
+        rect.left < box.left - slack ||
+        rect.top < box.top - slack ||
+        rect.right > box.right + slack ||
+        rect.bottom > box.bottom + slack
+      ) {
+        found.push(
+          `${node.tagName.toLowerCase()}.${(node as HTMLElement).className} "${node.textContent?.slice(0, 30)}"`,
+        );
+      }
+    }
+    return found;
+  }, root);
+}

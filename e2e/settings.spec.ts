@@ -1,0 +1,77 @@
+import { overflowingElements, pushRoute, signInDevice } from "./app-hooks";
+import { expect, test } from "./fixtures";
+
+test("the settings page shows the device's ambulance, hospital, identifier, version and lights", async ({
+  page,
+  context,
+  devServer,
+  openApp,
+}) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 13.7563, longitude: 100.5018 });
+  await openApp();
+  await signInDevice(page, devServer, {
+    saveAmbulanceId: "AMB-E2E-2",
+    saveAmbulanceName: "Ambulance 7",
+    saveAmbulancePlate: "1กข 234",
+    saveHospitalNameEn: "Base Hospital",
+    saveHospitalNameTh: "โรงพยาบาลฐาน",
+  });
+  await pushRoute(page, "/r5k-settings");
+
+  await expect(page.getByTestId("settings-title")).toHaveText("Settings");
+  await expect(page.getByTestId("settings-ambulance")).toContainText("Ambulance 7");
+  await expect(page.getByTestId("settings-ambulance")).toContainText("1กข 234");
+  await expect(page.getByTestId("settings-hospital")).toContainText("Base Hospital");
+  await expect(page.getByTestId("settings-user")).toContainText("Unknown User");
+  await expect(page.getByTestId("settings-version")).toHaveText(/^v\d+\.\d+\.\d+\+\d+$/);
+
+  // The identifier the device keeps for itself.
+  await expect(page.getByTestId("settings-device-id")).not.toHaveText("Loading...");
+  const kept = await page.evaluate(() => localStorage.getItem("ryx_device_id"));
+  expect(kept).toBeTruthy();
+  await expect(page.getByTestId("settings-device-id")).toHaveText(kept!);
+
+  await expect(page.getByTestId("settings-gps-light")).toHaveAttribute("data-on", "true");
+  await expect(page.getByTestId("settings-gps-light")).toHaveCSS("background-color", "rgb(19, 174, 16)");
+  await expect(page.getByTestId("settings-server-light")).toHaveAttribute("data-on", "false");
+  await expect(page.getByTestId("settings-server-light")).toHaveCSS("background-color", "rgb(255, 0, 0)");
+
+  // A browser cannot draw over other apps: the bubble switch stays off.
+  await page.getByTestId("settings-bubble-switch").click();
+  await expect(page.getByTestId("settings-bubble-switch")).toHaveAttribute("aria-checked", "false");
+
+  // The stand-in publishes nothing newer than this build.
+  await page.getByTestId("settings-check-update").click();
+  await expect(page.getByText("App is up to date")).toBeVisible();
+
+  await page.getByTestId("settings-back").click();
+  await expect(page.getByTestId("settings-screen")).toHaveCount(0);
+});
+
+test("a manual update check that cannot reach the server says so", async ({ page, devServer, openApp }) => {
+  await openApp();
+  await pushRoute(page, "/r5k-settings");
+  await expect(page.getByTestId("settings-title")).toHaveText("Settings");
+  devServer.control.failNext({ path: "/api/app-portal/latest", status: 503 });
+  await page.getByTestId("settings-check-update").click();
+  await expect(page.getByText("Check failed")).toBeVisible();
+  await expect(page.getByTestId("settings-check-update")).toBeEnabled();
+});
+
+for (const language of ["en", "th"] as const) {
+  test(`nothing on the settings page leaves the canvas in ${language}`, async ({ page, devServer, openApp }) => {
+    await openApp();
+    await signInDevice(page, devServer, {
+      saveAmbulanceName: "Ambulance with a rather long name 0123456789",
+      saveAmbulancePlate: "1กข 2345 กรุงเทพมหานคร",
+      saveHospitalNameEn: "Hospital with an exceedingly long official name",
+      saveHospitalNameTh: "โรงพยาบาลที่มีชื่อยาวมากเป็นพิเศษแห่งประเทศไทย",
+    });
+    await pushRoute(page, "/r5k-settings");
+    await page.getByTestId(`settings-language-${language}`).click();
+    await expect(page.getByTestId(`settings-language-${language}`)).toHaveAttribute("aria-pressed", "true");
+    await expect(page.getByTestId("settings-device-id")).not.toHaveText("Loading...");
+    expect(await overflowingElements(page, '[data-testid="settings-screen"]')).toEqual([]);
+  });
+}
