@@ -197,9 +197,6 @@ export class LocationService {
     });
   }
 
-  get hasSocketService(): boolean {
-    return this.socketService !== null;
-  }
 
   // ---- Tracking ----
 
