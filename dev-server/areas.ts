@@ -1,3 +1,4 @@
+import { appPortalRoutes } from "./app-portal-routes";
 import type { DevArea } from "./area";
 import { authRoutes } from "./auth-routes";
 import { deviceRoutes } from "./device-routes";
@@ -23,6 +24,7 @@ export const areas: readonly DevArea[] = [
   pageTracking,
   operationRoutes,
   profileRoutes,
+  appPortalRoutes,
   deviceRoutes,
   gpsTracking,
   pictureRoutes,

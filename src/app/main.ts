@@ -1,5 +1,4 @@
 import { createElement, type ReactElement } from "react";
-import { version } from "../../package.json";
 import { Environment } from "../config/environment";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
@@ -9,6 +8,7 @@ import { chooseBattery } from "../platform/battery/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
 import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
+import { chooseFileOpener } from "../platform/file-opener/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseNetworkImageCache } from "../platform/image-cache/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
@@ -16,6 +16,7 @@ import { chooseLocale } from "../platform/locale/choose";
 import { chooseLocationProvider } from "../platform/location/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { choosePackageDownload } from "../platform/package-download/choose";
 import { chooseLocationPermissions } from "../platform/permissions/choose";
 import { choosePreferences } from "../platform/preferences/choose";
 import { choosePublicFiles } from "../platform/public-files/choose";
@@ -28,6 +29,7 @@ import { chooseViewport } from "../platform/viewport/choose";
 import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
 import { OperationProvider } from "../providers/operation-provider";
+import { AppVersionService } from "../services/app-version-service";
 import { AuthService } from "../services/auth-service";
 import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
@@ -37,6 +39,7 @@ import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
+import { OtaUpdateService } from "../services/ota-update-service";
 import { PermissionService } from "../services/permission-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
@@ -45,6 +48,7 @@ import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
 import { DeviceLoginInfoExtension, DeviceUtils } from "../utils/device-utils";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
+import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { subscribeGpsEvents } from "./gps-event-handlers";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
@@ -85,6 +89,15 @@ export async function main(options: MainOptions): Promise<void> {
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
   PermissionService.configure({ permissions: chooseLocationPermissions(), preferences: choosePreferences() });
+  const appInfo = chooseAppInfo();
+  AppVersionService.configure({
+    appInfo,
+    deviceInfo,
+    deviceId: () => DeviceIdService.instance.getOrGenerateDeviceId(),
+    appType: () => DeviceUtils.getAppType(),
+  });
+  OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
+  OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: () => DeviceUtils.isR5KDevice() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
     notifications: chooseLocalNotifications(),
@@ -107,14 +120,16 @@ export async function main(options: MainOptions): Promise<void> {
     .lockLandscape()
     .catch((error: unknown) => console.log(`⚠️ APP: Could not lock the orientation: ${error}`));
 
-  // 5. None awaited, in this order. Slot: the app's version service takes over the sign-in's version.
+  // 5. None awaited, in this order.
   const auth = new AuthService({
-    appVersion: async () => version,
+    appVersion: async () => {
+      await AppVersionService.instance.init();
+      return AppVersionService.instance.appVersion;
+    },
     deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     registerPushToken: () => push.registerTokenWithUser(),
   });
   const operations = new OperationService(auth);
-  const appInfo = chooseAppInfo();
   const battery = chooseBattery();
   const assignments = new DeviceAssignmentService(auth, battery, {
     packageInfo: () => appInfo.read(),
