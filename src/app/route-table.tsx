@@ -1,10 +1,7 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
-<<<<<<< HEAD
+import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
 import { R5KDeviceRegistrationScreen } from "../screens/r5k/r5k-device-registration-screen";
 import { R5KWaitingApproveScreen } from "../screens/r5k/r5k-waiting-approve-screen";
-=======
-import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
->>>>>>> main
 import type { RouteBuilder, RouteTable } from "./navigator";
 import { PlaceholderScreen } from "./placeholder-screen";
 import { RouteNames } from "./route-names";
@@ -23,13 +20,8 @@ export const routeTable: RouteTable = {
   [RouteNames.operationType]: placeholder("Operation Type"),
   [RouteNames.operationFlow]: placeholder("Operation Flow"),
   [RouteNames.main]: placeholder("Main"),
-<<<<<<< HEAD
   [RouteNames.deviceRegistration]: () => <R5KDeviceRegistrationScreen />,
-  [RouteNames.assessment]: placeholder("Assessment"),
-=======
-  [RouteNames.deviceRegistration]: placeholder("Device Registration"),
   [RouteNames.assessment]: () => <R5KAssessmentScreen />,
->>>>>>> main
   [RouteNames.history]: placeholder("History"),
   [RouteNames.settings]: placeholder("Settings"),
   [RouteNames.waitingApprove]: () => <R5KWaitingApproveScreen />,

@@ -5,6 +5,7 @@ import { useScreenState } from "../../app/use-screen-state";
 import { AuthProvider } from "../../providers/auth-provider";
 import { LanguageProvider } from "../../providers/language-provider";
 import { OperationProvider } from "../../providers/operation-provider";
+import { AppVersionService } from "../../services/app-version-service";
 import { DeviceAssignmentService } from "../../services/device-assignment-service";
 import { DeviceIdService } from "../../services/device-id-service";
 import { LocationService } from "../../services/location-service";
@@ -15,7 +16,7 @@ import { systemClock } from "../../utils/clock";
 import { usePageTracking } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { Icon } from "../../widgets/icons";
-import { appVersionSource } from "./app-version-source";
+import { UserAvatar } from "../../widgets/user-avatar";
 import { R5KDeviceRegistrationScreenState } from "./r5k-device-registration-screen-state";
 import { R5KWaitingApproveScreen } from "./r5k-waiting-approve-screen";
 
@@ -32,7 +33,7 @@ function SignInChip(props: { auth: AuthProvider; t: (key: string) => string; onL
     const name = auth.user?.getDisplayName() || "User";
     return (
       <div className="r5k-reg-chip r5k-reg-chip-signed-in" data-testid="signed-in-chip">
-        <span className="r5k-reg-avatar">{name.slice(0, 1).toUpperCase()}</span>
+        <UserAvatar avatarUrl={auth.user?.profilePicture} size={24} fallbackName={name} />
         {`${t("logged_in_as")} ${name}`}
       </div>
     );
@@ -64,7 +65,7 @@ export function R5KDeviceRegistrationScreen() {
       authProvider: auth,
       operationProvider,
       push: PushNotificationService.instance,
-      appVersion: appVersionSource(),
+      appVersion: AppVersionService.instance,
     });
     created.start();
     return created;

@@ -3,6 +3,7 @@ import { RouteNames } from "../../app/route-names";
 import { useService, useWatch } from "../../app/use-registry";
 import { useScreenState } from "../../app/use-screen-state";
 import { LanguageProvider } from "../../providers/language-provider";
+import { AppVersionService } from "../../services/app-version-service";
 import { DeviceIdService } from "../../services/device-id-service";
 import { LocationService } from "../../services/location-service";
 import { SocketService } from "../../services/socket-service";
@@ -10,7 +11,6 @@ import { AppColors, MaterialColors } from "../../styles/colors";
 import { systemClock } from "../../utils/clock";
 import { usePageTracking } from "../../utils/page-tracking";
 import { Icon } from "../../widgets/icons";
-import { appVersionSource } from "./app-version-source";
 import { R5KWaitingApproveScreenState } from "./r5k-waiting-approve-screen-state";
 
 const box = (left: number, top: number, width?: number, height?: number) =>
@@ -30,7 +30,7 @@ export function R5KWaitingApproveScreen(props: { onApproved?: () => void }) {
     const created = new R5KWaitingApproveScreenState({
       clock: systemClock,
       deviceIds: DeviceIdService.instance,
-      appVersion: appVersionSource(),
+      appVersion: AppVersionService.instance,
       location,
       socket,
       onApproved:
