@@ -3,7 +3,10 @@ import react from "@vitejs/plugin-react";
 import { searchForWorkspaceRoot } from "vite";
 import { defineConfig } from "vitest/config";
 
-export default defineConfig({
+// Pages that only browser tests open; the production build never sees them.
+const e2ePages = { main: "index.html", updateDialog: "e2e/pages/update-dialog.html" };
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // Kept inside the checkout so that parallel checkouts sharing one node_modules do not share a cache.
   cacheDir: ".vite-cache",
@@ -11,7 +14,11 @@ export default defineConfig({
     host: "127.0.0.1",
     fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync("node_modules")] },
   },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    ...(mode === "e2e" ? { rollupOptions: { input: e2ePages } } : {}),
+  },
   test: {
     include: [
       "src/**/*.test.ts",
@@ -23,4 +30,4 @@ export default defineConfig({
     environment: "node",
     testTimeout: 10_000,
   },
-});
+}));
