@@ -1,3 +1,4 @@
+import { ConfiguredInstance } from "../app/configured-instance";
 import type { LocationPermissions } from "../platform/permissions/permissions";
 import type { Preferences } from "../platform/preferences/preferences";
 import { type Clock, systemClock } from "../utils/clock";
@@ -13,8 +14,7 @@ export interface PermissionDeps {
   clock?: Clock;
 }
 
-let configured: PermissionDeps | null = null;
-let theInstance: PermissionService | null = null;
+const single = new ConfiguredInstance("PermissionService", (deps: PermissionDeps) => new PermissionService(deps));
 
 /** Asks for location once per installation, at start-up; the location service asks for itself when it tracks. */
 export class PermissionService {
@@ -24,21 +24,15 @@ export class PermissionService {
   private askedThisRun = false;
 
   static configure(deps: PermissionDeps): void {
-    configured = deps;
-    theInstance = null;
+    single.configure(deps);
   }
 
   static get instance(): PermissionService {
-    if (!theInstance) {
-      if (!configured) throw new Error("PermissionService is not configured");
-      theInstance = new PermissionService(configured);
-    }
-    return theInstance;
+    return single.get();
   }
 
   static resetForTests(): void {
-    configured = null;
-    theInstance = null;
+    single.reset();
   }
 
   constructor(deps: PermissionDeps) {
