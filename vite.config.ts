@@ -3,9 +3,6 @@ import react from "@vitejs/plugin-react";
 import { searchForWorkspaceRoot } from "vite";
 import { defineConfig } from "vitest/config";
 
-// Pages that only browser tests open; the production build never sees them.
-const e2ePages = { main: "index.html", updateDialog: "e2e/pages/update-dialog.html" };
-
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // Kept inside the checkout so that parallel checkouts sharing one node_modules do not share a cache.
@@ -17,7 +14,18 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: "es2022",
     sourcemap: false,
-    ...(mode === "e2e" ? { rollupOptions: { input: e2ePages } } : {}),
+    // The e2e build also carries the browser tests' own page; the production build never does.
+    ...(mode === "e2e"
+      ? {
+          rolldownOptions: {
+            input: {
+              main: "index.html",
+              harness: "e2e/harness/index.html",
+              updateDialog: "e2e/pages/update-dialog.html",
+            },
+          },
+        }
+      : {}),
   },
   test: {
     include: [
