@@ -135,9 +135,9 @@ export function DestinationChoiceDialog(props: {
                     <Icon name={look.icon} size={16} color={look.header} />
                     {t(look.key)}
                   </div>
-                  {section.hospitals.map((hospital) => (
+                  {section.hospitals.map((hospital, at) => (
                     <HospitalTile
-                      key={hospital.id || hospital.name}
+                      key={`${hospital.id}-${at}`}
                       hospital={hospital}
                       group={section.group}
                       languageCode={language.currentLanguage}
@@ -171,7 +171,7 @@ function HospitalTile(props: {
       type="button"
       className="destination-tile"
       data-testid="destination-tile"
-      style={{ height: props.height, borderColor: withOpacity(look.tile, 0.6) }}
+      style={{ height: props.height, borderColor: look.tile }}
       onClick={props.onTap}
     >
       <span
