@@ -135,9 +135,9 @@ export function DestinationChoiceDialog(props: {
                     <Icon name={look.icon} size={16} color={look.header} />
                     {t(look.key)}
                   </div>
-                  {section.hospitals.map((hospital, at) => (
+                  {section.hospitals.map((hospital) => (
                     <HospitalTile
-                      key={`${hospital.id}-${at}`}
+                      key={hospital.id || hospital.name}
                       hospital={hospital}
                       group={section.group}
                       languageCode={language.currentLanguage}
