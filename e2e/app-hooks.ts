@@ -42,37 +42,3 @@ export async function pushRoute(page: Page, route: string): Promise<void> {
     void (window as unknown as { __r5k: Hooks }).__r5k.navigation.navigateTo(route);
   }, route);
 }
-
-/**
- * The elements under `root` drawn outside its box, or a root that scrolls: a layout that does not fit the canvas.
- * Elements inside a scrolling list are left out; the list itself is checked.
- */
-export async function overflowingElements(page: Page, root: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const rootNode = document.querySelector(selector);
-    if (!rootNode) return [`${selector} is missing`];
-    const box = rootNode.getBoundingClientRect();
-    const found: string[] = [];
-    if (rootNode.scrollHeight > rootNode.clientHeight || rootNode.scrollWidth > rootNode.clientWidth) {
-      found.push(`${selector} scrolls`);
-    }
-    for (const node of rootNode.querySelectorAll("*")) {
-      const list = node.parentElement?.closest("[data-scrolls]");
-      if (list && list !== node && rootNode.contains(list)) continue;
-      const rect = node.getBoundingClientRect();
-      if (rect.width === 0 && rect.height === 0) continue;
-      const slack = 0.5;
-      if (
-        rect.left < box.left - slack ||
-        rect.top < box.top - slack ||
-        rect.right > box.right + slack ||
-        rect.bottom > box.bottom + slack
-      ) {
-        found.push(
-          `${node.tagName.toLowerCase()}.${(node as HTMLElement).className} "${node.textContent?.slice(0, 30)}"`,
-        );
-      }
-    }
-    return found;
-  }, root);
-}

@@ -1,5 +1,6 @@
-import { overflowingElements, pushRoute, signInDevice } from "./app-hooks";
+import { pushRoute, signInDevice } from "./app-hooks";
 import { expect, test } from "./fixtures";
+import { layoutFaults } from "./layout-check";
 
 const AMBULANCE = "AMB-E2E-1";
 
@@ -46,7 +47,7 @@ test("the history page shows the stand-in's statistics, counts by type and finis
   await expect(cancelledItem.locator('img[src$="Cancle.png"]')).toBeVisible();
   await expect(cancelledItem.locator('img[src*="ICN_OPT-EMS"]')).toBeVisible();
   await expect(page.getByTestId("history-refresh")).toBeEnabled();
-  expect(await overflowingElements(page, '[data-testid="history-screen"]')).toEqual([]);
+  expect(await layoutFaults(page)).toEqual([]);
 
   // A refresh asks again and shows what changed meanwhile.
   dispatch.complete(running.requestId as string);

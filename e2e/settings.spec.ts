@@ -1,5 +1,6 @@
-import { overflowingElements, pushRoute, signInDevice } from "./app-hooks";
+import { pushRoute, signInDevice } from "./app-hooks";
 import { expect, test } from "./fixtures";
+import { layoutFaults } from "./layout-check";
 
 test("the settings page shows the device's ambulance, hospital, identifier, version and lights", async ({
   page,
@@ -72,6 +73,6 @@ for (const language of ["en", "th"] as const) {
     await page.getByTestId(`settings-language-${language}`).click();
     await expect(page.getByTestId(`settings-language-${language}`)).toHaveAttribute("aria-pressed", "true");
     await expect(page.getByTestId("settings-device-id")).not.toHaveText("Loading...");
-    expect(await overflowingElements(page, '[data-testid="settings-screen"]')).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
   });
 }

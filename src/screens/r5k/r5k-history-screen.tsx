@@ -170,7 +170,7 @@ function RecentList(props: { state: R5KHistoryScreenState; language: string }) {
     );
   }
   return (
-    <div className="history-list" data-testid="history-list" data-scrolls>
+    <div className="history-list" data-testid="history-list">
       {state.history.map((operation) => (
         <HistoryItem key={operation.id} operation={operation} language={language} />
       ))}
