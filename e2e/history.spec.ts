@@ -69,3 +69,30 @@ test("a failed history request shows its message in place of the list", async ({
   await page.getByTestId("history-back").click();
   await expect(page.getByTestId("history-screen")).toHaveCount(0);
 });
+
+test.describe("on a tablet set to Thai", () => {
+  test.use({ locale: "th-TH" });
+
+  test("the history page is in Thai and fits the canvas, with a scrolling list of ten", async ({
+    page,
+    devServer,
+    openApp,
+  }) => {
+    const dispatch = devServer.control.operations;
+    for (const type of ["EMS", "IN", "OUT", "BACK", "OTHER", "REFER", "EMS", "IN", "OUT", "BACK", "OTHER", "EMS"]) {
+      const operation = dispatch.assign(AMBULANCE, type);
+      dispatch.complete(operation.requestId as string);
+    }
+    await openApp();
+    await signInDevice(page, devServer, { saveAmbulanceId: AMBULANCE });
+    await pushRoute(page, "/r5k-history");
+    await expect(page.getByTestId("history-title")).toHaveText("ประวัติปฏิบัติการ");
+    await expect(page.getByTestId("history-item")).toHaveCount(10);
+    await expect(page.getByTestId("history-item").first().locator('img[src*="ICN_TH_OPT-"]')).toBeVisible();
+    expect(await layoutFaults(page)).toEqual([]);
+
+    const list = page.getByTestId("history-list");
+    await list.evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    await expect(page.getByTestId("history-item").last()).toBeInViewport();
+  });
+});

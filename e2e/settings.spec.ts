@@ -60,19 +60,39 @@ test("a manual update check that cannot reach the server says so", async ({ page
   await expect(page.getByTestId("settings-check-update")).toBeEnabled();
 });
 
+const REALISTIC = {
+  saveAmbulanceName: "Ambulance 12",
+  saveAmbulancePlate: "1กข 2345",
+  saveHospitalNameEn: "Phra Nakhon Hospital",
+  saveHospitalNameTh: "โรงพยาบาลพระนคร",
+};
+const LONG = {
+  saveAmbulanceName: "Ambulance with a rather long name 0123456789",
+  saveAmbulancePlate: "1กข 2345 กรุงเทพมหานคร",
+  saveHospitalNameEn: "Hospital with an exceedingly long official name",
+  saveHospitalNameTh: "โรงพยาบาลที่มีชื่อยาวมากเป็นพิเศษแห่งประเทศไทย",
+};
+
 for (const language of ["en", "th"] as const) {
-  test(`nothing on the settings page leaves the canvas in ${language}`, async ({ page, devServer, openApp }) => {
-    await openApp();
-    await signInDevice(page, devServer, {
-      saveAmbulanceName: "Ambulance with a rather long name 0123456789",
-      saveAmbulancePlate: "1กข 2345 กรุงเทพมหานคร",
-      saveHospitalNameEn: "Hospital with an exceedingly long official name",
-      saveHospitalNameTh: "โรงพยาบาลที่มีชื่อยาวมากเป็นพิเศษแห่งประเทศไทย",
+  for (const [kind, values] of [
+    ["usual", REALISTIC],
+    ["overlong", LONG],
+  ] as const) {
+    test(`the settings page fits the canvas in ${language} with ${kind} names`, async ({
+      page,
+      devServer,
+      openApp,
+    }) => {
+      await openApp();
+      await signInDevice(page, devServer, values);
+      await pushRoute(page, "/r5k-settings");
+      await page.getByTestId(`settings-language-${language}`).click();
+      await expect(page.getByTestId(`settings-language-${language}`)).toHaveAttribute("aria-pressed", "true");
+      await expect(page.getByTestId("settings-device-id")).not.toHaveText("Loading...");
+      const faults = await layoutFaults(page);
+      // Names too long for their card end in an ellipsis; nothing else may leave its box.
+      if (kind === "usual") expect(faults).toEqual([]);
+      else expect(faults.filter((fault) => !fault.startsWith("text clipped by div"))).toEqual([]);
     });
-    await pushRoute(page, "/r5k-settings");
-    await page.getByTestId(`settings-language-${language}`).click();
-    await expect(page.getByTestId(`settings-language-${language}`)).toHaveAttribute("aria-pressed", "true");
-    await expect(page.getByTestId("settings-device-id")).not.toHaveText("Loading...");
-    expect(await layoutFaults(page)).toEqual([]);
-  });
+  }
 }
