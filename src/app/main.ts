@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from "react";
 import { Environment } from "../config/environment";
+import { chooseAppForeground } from "../platform/app-foreground/choose";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
@@ -16,6 +17,7 @@ import { chooseLocale } from "../platform/locale/choose";
 import { chooseLocationProvider } from "../platform/location/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { chooseOverlayWindow } from "../platform/overlay-window/choose";
 import { choosePackageDownload } from "../platform/package-download/choose";
 import { chooseLocationPermissions } from "../platform/permissions/choose";
 import { choosePreferences } from "../platform/preferences/choose";
@@ -40,6 +42,9 @@ import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
 import { OtaUpdateService } from "../services/ota-update-service";
+import { OverlayCommandStorage } from "../services/overlay-command-storage";
+import { OverlayDataManager } from "../services/overlay-data-manager";
+import { OverlayService } from "../services/overlay-service";
 import { PermissionService } from "../services/permission-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
@@ -89,6 +94,14 @@ export async function main(options: MainOptions): Promise<void> {
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
   PermissionService.configure({ permissions: chooseLocationPermissions(), preferences: choosePreferences() });
+  const overlayWindow = chooseOverlayWindow();
+  OverlayService.configure({
+    window: overlayWindow,
+    preferences: choosePreferences(),
+    foreground: chooseAppForeground(),
+  });
+  OverlayDataManager.configure({ window: overlayWindow });
+  OverlayCommandStorage.configure({ preferences: choosePreferences() });
   const appInfo = chooseAppInfo();
   AppVersionService.configure({
     appInfo,
