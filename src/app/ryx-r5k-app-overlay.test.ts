@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { DestinationChoice } from "../models/destination-choice";
 import { Hospital } from "../models/hospital";
 import { Operation } from "../models/operation";
@@ -16,7 +16,7 @@ import { SecureStorageService } from "../services/secure-storage-service";
 import { ChangeNotifier } from "./change-notifier";
 import { AppNavigator } from "./navigator";
 import { ServiceRegistry } from "./registry";
-import { OVERLAY_CREATE_NOTE, PENDING_COMMAND_MAX_AGE_MS } from "./ryx-r5k-app-overlay";
+import { type DestinationDialogOpener, OVERLAY_CREATE_NOTE, PENDING_COMMAND_MAX_AGE_MS } from "./ryx-r5k-app-overlay";
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
 
 /** The operation holder as the bridge sees it: the current operation and the two crew actions. */
@@ -56,7 +56,7 @@ let preferences: MemoryPreferences;
 let foreground: MemoryAppForeground;
 let lifecycle: MemoryAppLifecycle;
 let operations: FakeOperations;
-let dialog: ReturnType<typeof vi.fn>;
+let dialog: Mock<DestinationDialogOpener>;
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -66,7 +66,7 @@ beforeEach(() => {
   foreground = new MemoryAppForeground();
   lifecycle = new MemoryAppLifecycle();
   operations = new FakeOperations();
-  dialog = vi.fn(async () => undefined);
+  dialog = vi.fn<DestinationDialogOpener>(async () => undefined);
   OverlayService.configure({ window, preferences, foreground });
   OverlayDataManager.configure({ window });
   OverlayCommandStorage.configure({ preferences });
@@ -127,7 +127,12 @@ describe("the bubble on lifecycle changes", () => {
   });
 
   it.each([
-    ["drawing over other apps is not allowed", () => void (window.permissionGranted = false)],
+    [
+      "drawing over other apps is not allowed",
+      () => {
+        window.permissionGranted = false;
+      },
+    ],
     ["the crew switched the bubble off", () => void preferences.values.set("overlay_bubble_asked", "true")],
   ])("does nothing while %s", async (_name, arrange) => {
     arrange();

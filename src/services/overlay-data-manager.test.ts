@@ -45,7 +45,7 @@ describe("the state message", () => {
     vi.restoreAllMocks();
   });
 
-  it.each([
+  const cases: [string, Parameters<typeof OverlayDataManager.sendDataToOverlay>, string][] = [
     [
       "an operation with its next step",
       [0, true, "op-1", "EMS"],
@@ -65,7 +65,9 @@ describe("the state message", () => {
       '{"type":"state_update","hasOperation":false,"operationType":null,"currentState":null,"nextState":null,' +
         '"nextStateLabel":null,"nextButtonImage":null,"operationId":null}',
     ],
-  ] as const)("carries every key in order for %s", async (_name, args, text) => {
+  ];
+
+  it.each(cases)("carries every key in order for %s", async (_name, args, text) => {
     await OverlayDataManager.sendDataToOverlay(...args);
     expect(window.sent).toEqual([text]);
   });

@@ -96,7 +96,12 @@ describe("showing and closing the bubble", () => {
   });
 
   it.each([
-    ["without the permission", () => void (window.permissionGranted = false)],
+    [
+      "without the permission",
+      () => {
+        window.permissionGranted = false;
+      },
+    ],
     ["when the window service fails", () => void window.failing.add("show")],
   ])("answers false %s", async (_name, arrange) => {
     arrange();
