@@ -1,7 +1,10 @@
 import { type AuthState, createAuthState } from "./auth-routes";
+import { createDeviceState, type DeviceState } from "./device-routes";
+import { createGpsTrackingState, type GpsTrackingState } from "./gps-tracking";
 import { createLogState, type LogState } from "./log-routes";
 import { createOperationState, type OperationState } from "./operation-routes";
 import { createPageTrackingState, type PageTrackingState } from "./page-tracking";
+import { createProfileState, type ProfileState } from "./profile-routes";
 import { createPushState, type PushState } from "./push-routes";
 import { createRealtimeState, type RealtimeState } from "./realtime";
 
@@ -13,6 +16,9 @@ export interface DevState {
   realtime: RealtimeState;
   pageTracking: PageTrackingState;
   operations: OperationState;
+  profile: ProfileState;
+  devices: DeviceState;
+  gpsTracking: GpsTrackingState;
 }
 
 export function createDevState(): DevState {
@@ -23,5 +29,8 @@ export function createDevState(): DevState {
     realtime: createRealtimeState(),
     pageTracking: createPageTrackingState(),
     operations: createOperationState(),
+    profile: createProfileState(),
+    devices: createDeviceState(),
+    gpsTracking: createGpsTrackingState(),
   };
 }
