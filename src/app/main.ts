@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import { version } from "../../package.json";
 import { Environment } from "../config/environment";
+import { runtimeHomeRoute } from "../config/runtime-overrides";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
@@ -41,7 +42,9 @@ import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { subscribeGpsEvents } from "./gps-event-handlers";
+import type { RouteBuilder } from "./navigator";
 import { ServiceRegistry } from "./registry";
+import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
 import type { AppPlatform } from "./use-platform";
 
@@ -63,6 +66,7 @@ export async function main(options: MainOptions): Promise<void> {
     appLifecycle: chooseAppLifecycle(),
     clipboard: chooseClipboard(),
     locale: chooseLocale(),
+    preferences: choosePreferences(),
     viewport: chooseViewport(),
   };
   SecureStorageService.configure(chooseSecureStore());
@@ -168,5 +172,11 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(AuthProvider, authProvider);
   registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
-  options.render(createElement(RyxR5KApp, { registry, platform }));
+  options.render(createElement(RyxR5KApp, { registry, platform, home: testHome() }));
+}
+
+/** A browser test's own first screen (e2e build only); the splash screen otherwise. */
+function testHome(): RouteBuilder | undefined {
+  const name = runtimeHomeRoute();
+  return name !== null && Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
 }

@@ -2,6 +2,7 @@ import { createContext, createElement, type ReactNode, useContext } from "react"
 import type { AppLifecycle } from "../platform/app-lifecycle/app-lifecycle";
 import type { Clipboard } from "../platform/clipboard/clipboard";
 import type { LocaleSource } from "../platform/locale/locale";
+import type { Preferences } from "../platform/preferences/preferences";
 import type { Viewport } from "../platform/viewport/viewport";
 
 /** The platform faces that views hand to their state objects; `main` picks them, tests pass fakes. */
@@ -9,6 +10,7 @@ export interface AppPlatform {
   readonly appLifecycle: AppLifecycle;
   readonly clipboard: Clipboard;
   readonly locale: LocaleSource;
+  readonly preferences: Preferences;
   readonly viewport: Viewport;
 }
 
