@@ -75,7 +75,7 @@ export function R5KLoadingScreen() {
           style={{ opacity: 0.5 }}
           fallback={
             <div className="loading-status-fallback">
-              <ProgressRing size={32} color={AppColors.brandGreen} />
+              {!problem && <ProgressRing size={32} color={AppColors.brandGreen} />}
               <span data-testid="loading-status">{status}</span>
             </div>
           }
