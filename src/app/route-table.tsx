@@ -1,4 +1,5 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
+import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
 import { R5KLoadingScreen } from "../screens/r5k/r5k-loading-screen";
 import { R5KLoginScreen } from "../screens/r5k/r5k-login-screen";
 import { R5KMainScreen } from "../screens/r5k/r5k-main-screen";
@@ -22,7 +23,7 @@ export const routeTable: RouteTable = {
   [RouteNames.operationFlow]: placeholder("Operation Flow"),
   [RouteNames.main]: () => <R5KMainScreen />,
   [RouteNames.deviceRegistration]: placeholder("Device Registration"),
-  [RouteNames.assessment]: placeholder("Assessment"),
+  [RouteNames.assessment]: () => <R5KAssessmentScreen />,
   [RouteNames.history]: placeholder("History"),
   [RouteNames.settings]: placeholder("Settings"),
   [RouteNames.waitingApprove]: placeholder("Waiting for Approval"),

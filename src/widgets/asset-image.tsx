@@ -1,30 +1,30 @@
 import { type CSSProperties, type ReactNode, useState } from "react";
 
-/** The address of a bundled picture by its path under the app ("assets/images/..."), blanks included. */
+/** The app's address of a bundled picture ("assets/images/..."); the file names hold blanks. */
 export function assetUrl(path: string): string {
-  return encodeURI(`/${path}`);
+  return `/${encodeURI(path)}`;
 }
 
-/** A bundled picture, or its stand-in when it cannot be loaded. */
+/** A bundled picture, or `fallback` when it cannot be loaded. */
 export function AssetImage(props: {
   path: string;
   width: number;
   height: number;
-  alt: string;
   fallback: ReactNode;
   style?: CSSProperties;
+  alt?: string;
 }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <>{props.fallback}</>;
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  if (failedPath === props.path) return <>{props.fallback}</>;
   return (
     <img
       src={assetUrl(props.path)}
+      alt={props.alt ?? ""}
       width={props.width}
       height={props.height}
-      alt={props.alt}
       draggable={false}
-      style={{ objectFit: "contain", ...props.style }}
-      onError={() => setFailed(true)}
+      style={{ display: "block", width: props.width, height: props.height, ...props.style }}
+      onError={() => setFailedPath(props.path)}
     />
   );
 }
