@@ -136,7 +136,7 @@ test("a forced logout from the server returns to a fresh splash screen with the 
     .toBeGreaterThan(0);
 
   const [registration] = devServer.control.socketEvents({ role: "api", event: "device:register" });
-  const deviceId = (registration?.args[0] as { deviceId: string }).deviceId;
+  const { deviceId } = registration!.args[0] as { deviceId: string };
   const emitted = await page.request.post(`${devServer.urls.api}/__control/socket/emit`, {
     data: { deviceId, event: "device:force-logout", payload: { reason: "Shift ended by dispatch" } },
   });
