@@ -1,8 +1,10 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
 import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
+import { R5KDeviceRegistrationScreen } from "../screens/r5k/r5k-device-registration-screen";
 import { R5KLoadingScreen } from "../screens/r5k/r5k-loading-screen";
 import { R5KLoginScreen } from "../screens/r5k/r5k-login-screen";
 import { R5KMainScreen } from "../screens/r5k/r5k-main-screen";
+import { R5KWaitingApproveScreen } from "../screens/r5k/r5k-waiting-approve-screen";
 import { SplashScreen } from "../screens/splash-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
 import { PlaceholderScreen } from "./placeholder-screen";
@@ -22,11 +24,11 @@ export const routeTable: RouteTable = {
   [RouteNames.operationType]: placeholder("Operation Type"),
   [RouteNames.operationFlow]: placeholder("Operation Flow"),
   [RouteNames.main]: () => <R5KMainScreen />,
-  [RouteNames.deviceRegistration]: placeholder("Device Registration"),
+  [RouteNames.deviceRegistration]: () => <R5KDeviceRegistrationScreen />,
   [RouteNames.assessment]: () => <R5KAssessmentScreen />,
   [RouteNames.history]: placeholder("History"),
   [RouteNames.settings]: placeholder("Settings"),
-  [RouteNames.waitingApprove]: placeholder("Waiting for Approval"),
+  [RouteNames.waitingApprove]: () => <R5KWaitingApproveScreen />,
 };
 
 /** The first screen, shown without any push: the splash screen. */
