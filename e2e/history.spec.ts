@@ -1,5 +1,5 @@
 import { pushRoute, signInDevice } from "./app-hooks";
-import { expect, test } from "./fixtures";
+import { expect, startingAt, test } from "./fixtures";
 import { layoutFaults } from "./layout-check";
 
 const AMBULANCE = "AMB-E2E-1";
@@ -20,7 +20,7 @@ test("the history page shows the stand-in's statistics, counts by type and finis
   finish("EMS", (id) => dispatch.complete(id));
   const running = dispatch.assign(AMBULANCE, "OUT");
 
-  await openApp();
+  await openApp(startingAt("/log-viewer"));
   await signInDevice(page, devServer, { saveAmbulanceId: AMBULANCE });
   await pushRoute(page, "/r5k-history");
 
@@ -57,7 +57,7 @@ test("the history page shows the stand-in's statistics, counts by type and finis
 });
 
 test("a failed history request shows its message in place of the list", async ({ page, devServer, openApp }) => {
-  await openApp();
+  await openApp(startingAt("/log-viewer"));
   await signInDevice(page, devServer, { saveAmbulanceId: AMBULANCE });
   devServer.control.failNext({ path: "/api/ryx/operation/history", status: 503 });
   await pushRoute(page, "/r5k-history");
@@ -83,7 +83,7 @@ test.describe("on a tablet set to Thai", () => {
       const operation = dispatch.assign(AMBULANCE, type);
       dispatch.complete(operation.requestId as string);
     }
-    await openApp();
+    await openApp(startingAt("/log-viewer"));
     await signInDevice(page, devServer, { saveAmbulanceId: AMBULANCE });
     await pushRoute(page, "/r5k-history");
     await expect(page.getByTestId("history-title")).toHaveText("ประวัติปฏิบัติการ");

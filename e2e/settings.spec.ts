@@ -1,5 +1,5 @@
 import { pushRoute, signInDevice } from "./app-hooks";
-import { expect, test } from "./fixtures";
+import { expect, startingAt, test } from "./fixtures";
 import { layoutFaults } from "./layout-check";
 
 test("the settings page shows the device's ambulance, hospital, identifier, version and lights", async ({
@@ -10,7 +10,7 @@ test("the settings page shows the device's ambulance, hospital, identifier, vers
 }) => {
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: 13.7563, longitude: 100.5018 });
-  await openApp();
+  await openApp(startingAt("/log-viewer"));
   await signInDevice(page, devServer, {
     saveAmbulanceId: "AMB-E2E-2",
     saveAmbulanceName: "Ambulance 7",
@@ -38,9 +38,9 @@ test("the settings page shows the device's ambulance, hospital, identifier, vers
   await expect(page.getByTestId("settings-server-light")).toHaveAttribute("data-on", "false");
   await expect(page.getByTestId("settings-server-light")).toHaveCSS("background-color", "rgb(255, 0, 0)");
 
-  // A browser cannot draw over other apps: the bubble switch stays off.
-  await page.getByTestId("settings-bubble-switch").click();
-  await expect(page.getByTestId("settings-bubble-switch")).toHaveAttribute("aria-checked", "false");
+  // The browser's stand-in grants drawing over other apps: the bubble is on from its first grant.
+  const bubble = page.getByTestId("settings-bubble-switch");
+  await expect(bubble).toHaveAttribute("aria-checked", "true");
 
   // The stand-in publishes nothing newer than this build.
   await page.getByTestId("settings-check-update").click();
@@ -50,8 +50,29 @@ test("the settings page shows the device's ambulance, hospital, identifier, vers
   await expect(page.getByTestId("settings-screen")).toHaveCount(0);
 });
 
+test("the crew's bubble choice stands; switching on without the permission asks for it", async ({ page, openApp }) => {
+  await openApp(startingAt("/log-viewer"));
+  await page.evaluate(() => sessionStorage.setItem("ryx_overlay_permission", "denied"));
+  await pushRoute(page, "/r5k-settings");
+  const bubble = page.getByTestId("settings-bubble-switch");
+  await expect(bubble).toHaveAttribute("aria-checked", "false");
+
+  await bubble.click();
+  await expect(bubble).toHaveAttribute("aria-checked", "true");
+  expect(await page.evaluate(() => localStorage.getItem("overlay_bubble_enabled"))).toBe("true");
+
+  await bubble.click();
+  await expect(bubble).toHaveAttribute("aria-checked", "false");
+  await page.getByTestId("settings-back").click();
+  await pushRoute(page, "/r5k-settings");
+  await expect(page.getByTestId("settings-title")).toHaveText("Settings");
+  // Opening the page again does not switch it back on.
+  await expect(bubble).toHaveAttribute("aria-checked", "false");
+  expect(await page.evaluate(() => localStorage.getItem("overlay_bubble_enabled"))).toBe("false");
+});
+
 test("a manual update check that cannot reach the server says so", async ({ page, devServer, openApp }) => {
-  await openApp();
+  await openApp(startingAt("/log-viewer"));
   await pushRoute(page, "/r5k-settings");
   await expect(page.getByTestId("settings-title")).toHaveText("Settings");
   devServer.control.failNext({ path: "/api/app-portal/latest", status: 503 });
@@ -83,7 +104,7 @@ for (const language of ["en", "th"] as const) {
       devServer,
       openApp,
     }) => {
-      await openApp();
+      await openApp(startingAt("/log-viewer"));
       await signInDevice(page, devServer, values);
       await pushRoute(page, "/r5k-settings");
       await page.getByTestId(`settings-language-${language}`).click();

@@ -1,5 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import { Environment } from "../config/environment";
+import { runtimeHomeRoute } from "../config/runtime-overrides";
+import { chooseAppForeground } from "../platform/app-foreground/choose";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
@@ -41,6 +43,8 @@ import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
 import { OtaUpdateService } from "../services/ota-update-service";
+import { OverlayCommandStorage } from "../services/overlay-command-storage";
+import { OverlayDataManager } from "../services/overlay-data-manager";
 import { OverlayService } from "../services/overlay-service";
 import { PermissionService } from "../services/permission-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
@@ -52,7 +56,9 @@ import { DeviceLoginInfoExtension, DeviceUtils } from "../utils/device-utils";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { subscribeGpsEvents } from "./gps-event-handlers";
+import type { RouteBuilder } from "./navigator";
 import { ServiceRegistry } from "./registry";
+import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
 import type { AppPlatform } from "./use-platform";
 
@@ -75,6 +81,7 @@ export async function main(options: MainOptions): Promise<void> {
     clipboard: chooseClipboard(),
     imageCache: chooseNetworkImageCache(),
     locale: chooseLocale(),
+    preferences: choosePreferences(),
     viewport: chooseViewport(),
   };
   SecureStorageService.configure(chooseSecureStore());
@@ -91,6 +98,14 @@ export async function main(options: MainOptions): Promise<void> {
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
   PermissionService.configure({ permissions: chooseLocationPermissions(), preferences: choosePreferences() });
+  const overlayWindow = chooseOverlayWindow();
+  OverlayService.configure({
+    window: overlayWindow,
+    preferences: choosePreferences(),
+    foreground: chooseAppForeground(),
+  });
+  OverlayDataManager.configure({ window: overlayWindow });
+  OverlayCommandStorage.configure({ preferences: choosePreferences() });
   const appInfo = chooseAppInfo();
   AppVersionService.configure({
     appInfo,
@@ -99,7 +114,6 @@ export async function main(options: MainOptions): Promise<void> {
     appType: () => DeviceUtils.getAppType(),
   });
   OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
-  OverlayService.configure({ preferences: choosePreferences(), window: chooseOverlayWindow() });
   OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: () => DeviceUtils.isR5KDevice() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
@@ -179,5 +193,11 @@ export async function main(options: MainOptions): Promise<void> {
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   // Browser tests reach these directly to drive tracking and open screens without walking through enrolment first.
   chooseTestHooks().expose({ location, secureStorage: SecureStorageService, navigation: NavigationService.instance });
-  options.render(createElement(RyxR5KApp, { registry, platform }));
+  options.render(createElement(RyxR5KApp, { registry, platform, home: testHome() }));
+}
+
+/** A browser test's own first screen (e2e build only); the splash screen otherwise. */
+function testHome(): RouteBuilder | undefined {
+  const name = runtimeHomeRoute();
+  return name !== null && Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
 }

@@ -1,7 +1,14 @@
+import { Capacitor } from "@capacitor/core";
+import { capacitorOverlayWindow } from "./capacitor";
 import type { OverlayWindow } from "./overlay-window";
-import { webOverlayWindow } from "./web";
+import { webBubbleWindow, webOverlayWindow } from "./web";
 
-// The Android face comes with the floating bubble's native window; until then the device answers as a browser does.
+/** The app's side of the bubble's window. */
 export function chooseOverlayWindow(): OverlayWindow {
-  return webOverlayWindow;
+  return Capacitor.isNativePlatform() ? capacitorOverlayWindow : webOverlayWindow;
+}
+
+/** The bubble's own side, for its entry point. */
+export function chooseBubbleWindow(): OverlayWindow {
+  return Capacitor.isNativePlatform() ? capacitorOverlayWindow : webBubbleWindow;
 }

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Broadcast } from "../../app/broadcast";
 import { OtaUpdateInfo } from "../../models/ota-update-info";
+import { MemoryAppForeground } from "../../platform/app-foreground/memory";
 import { MemoryOverlayWindow } from "../../platform/overlay-window/memory";
 import { MemoryPreferences } from "../../platform/preferences/memory";
 import type { UpdateCheck } from "../../services/ota-update-service";
-import {
-  OVERLAY_ASKED_KEY,
-  OVERLAY_ENABLED_KEY,
-  OverlayService,
-  PERMISSION_SETTLE_MS,
-} from "../../services/overlay-service";
+import { OVERLAY_ASKED_KEY, OVERLAY_ENABLED_KEY, OverlayService } from "../../services/overlay-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { GPS_CHECK_INTERVAL_MS, R5KSettingsScreenState, type SettingsNotice } from "./r5k-settings-screen-state";
 
@@ -82,6 +78,9 @@ function build(options: { stored?: Stored; language?: string; deviceId?: Promise
   };
 }
 
+// The system's answer is read half a second after the request.
+const PERMISSION_ANSWER_MS = 500;
+
 let preferences: MemoryPreferences;
 let overlay: MemoryOverlayWindow;
 
@@ -90,7 +89,8 @@ beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   preferences = new MemoryPreferences();
   overlay = new MemoryOverlayWindow();
-  OverlayService.configure({ preferences, window: overlay });
+  overlay.permissionGranted = false;
+  OverlayService.configure({ preferences, window: overlay, foreground: new MemoryAppForeground() });
 });
 
 afterEach(() => {
@@ -209,7 +209,7 @@ describe("the floating bubble switch", () => {
     [false, false, null, false, undefined],
     [false, true, "true", false, "true"],
   ])("permission %s, asked %s, stored %s: the switch shows %s", async (granted, asked, stored, shown, after) => {
-    overlay.granted = granted;
+    overlay.permissionGranted = granted;
     if (asked) preferences.values.set(OVERLAY_ASKED_KEY, "true");
     if (stored !== null) preferences.values.set(OVERLAY_ENABLED_KEY, stored);
     const { state } = build();
@@ -221,7 +221,7 @@ describe("the floating bubble switch", () => {
   });
 
   it("keeps the crew's 'off' when the page is opened again", async () => {
-    overlay.granted = true;
+    overlay.permissionGranted = true;
     const first = build();
     await vi.advanceTimersByTimeAsync(0);
     expect(first.state.overlaySwitch).toBe(true);
@@ -236,19 +236,34 @@ describe("the floating bubble switch", () => {
     again.state.dispose();
   });
 
+  it("keeps the crew's 'off' after a permission granted through the switch", async () => {
+    overlay.grantOnRequest = true;
+    const first = build();
+    await vi.advanceTimersByTimeAsync(0);
+    const turned = first.state.onOverlaySwitchChanged(true);
+    await vi.advanceTimersByTimeAsync(PERMISSION_ANSWER_MS);
+    await turned;
+    await first.state.onOverlaySwitchChanged(false);
+    first.state.dispose();
+
+    const again = build();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.state.overlaySwitch).toBe(false);
+    expect(preferences.values.get(OVERLAY_ENABLED_KEY)).toBe("false");
+    again.state.dispose();
+  });
+
   it.each([
     [true, true, "true"],
     [false, false, undefined],
   ])("switching on without the permission asks for it (granted: %s)", async (grant, shown, stored) => {
-    overlay.onRequest = () => {
-      overlay.granted = grant;
-    };
+    overlay.grantOnRequest = grant;
     const { state } = build();
     await vi.advanceTimersByTimeAsync(0);
     const turned = state.onOverlaySwitchChanged(true);
-    await vi.advanceTimersByTimeAsync(PERMISSION_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(PERMISSION_ANSWER_MS);
     await turned;
-    expect(overlay.requests).toBe(1);
+    expect(overlay.permissionRequests).toBe(1);
     expect(state.overlaySwitch).toBe(shown);
     expect(state.hasOverlayPermission).toBe(grant);
     expect(preferences.values.get(OVERLAY_ENABLED_KEY)).toBe(stored);

@@ -173,7 +173,12 @@ export class R5KSettingsScreenState extends ChangeNotifier {
       this._hasOverlayPermission = granted;
       this._overlaySwitch = granted;
       this.notifyListeners();
-      if (granted) await this.deps.bubble.setOverlayEnabled(true);
+      if (granted) {
+        // Reading the switch once with the permission granted spends its first-grant default; left unspent, it
+        // would turn the bubble on again after the crew next switched it off.
+        await this.deps.bubble.isOverlayEnabled();
+        await this.deps.bubble.setOverlayEnabled(true);
+      }
     } catch (error) {
       console.log(`⚠️ SETTINGS: Bubble switch failed: ${describeError(error)}`);
     }
