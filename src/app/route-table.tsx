@@ -1,4 +1,6 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
+import { R5KOperationFlowScreen } from "../screens/r5k/r5k-operation-flow-screen";
+import { R5KOperationTypeScreen } from "../screens/r5k/r5k-operation-type-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
 import { PlaceholderScreen } from "./placeholder-screen";
 import { RouteNames } from "./route-names";
@@ -14,8 +16,8 @@ export const routeTable: RouteTable = {
   [RouteNames.logViewer]: () => <LogViewerScreen />,
   [RouteNames.login]: placeholder("Login"),
   [RouteNames.loading]: placeholder("Loading"),
-  [RouteNames.operationType]: placeholder("Operation Type"),
-  [RouteNames.operationFlow]: placeholder("Operation Flow"),
+  [RouteNames.operationType]: () => <R5KOperationTypeScreen />,
+  [RouteNames.operationFlow]: () => <R5KOperationFlowScreen />,
   [RouteNames.main]: placeholder("Main"),
   [RouteNames.deviceRegistration]: placeholder("Device Registration"),
   [RouteNames.assessment]: placeholder("Assessment"),

@@ -1,0 +1,102 @@
+import { type CSSProperties, type ReactNode, useState } from "react";
+import type { SnackBarOptions } from "../../app/navigator-api";
+import { AppColors } from "../../styles/colors";
+import { ProgressRing } from "../../widgets/alert-dialog";
+import { Icon, type IconName } from "../../widgets/icons";
+import type { ScreenNotice } from "./operation-screen-ports";
+
+/** Where an asset name is served from; several names hold blanks. */
+export function assetUrl(path: string): string {
+  return `/${encodeURI(path)}`;
+}
+
+/** Left, top, width and height in the canvas's logical pixels. */
+export function at(left: number, top: number, width?: number, height?: number): CSSProperties {
+  return {
+    position: "absolute",
+    left,
+    top,
+    ...(width === undefined ? {} : { width }),
+    ...(height === undefined ? {} : { height }),
+  };
+}
+
+/** A picture that draws `fallback` in its place when it cannot be loaded. */
+export function AssetImage(props: { path: string; alt: string; fallback: ReactNode; style?: CSSProperties }) {
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  if (failedPath === props.path) return <>{props.fallback}</>;
+  return (
+    <img
+      src={assetUrl(props.path)}
+      alt={props.alt}
+      draggable={false}
+      style={{ display: "block", width: "100%", height: "100%", objectFit: "fill", ...props.style }}
+      onError={() => setFailedPath(props.path)}
+    />
+  );
+}
+
+/** A snack bar from a screen's notice. */
+export function snackBarFor(notice: ScreenNotice): SnackBarOptions {
+  const icon: IconName | undefined =
+    notice.icon === "check" ? "checkCircle" : notice.icon === "error" ? "error" : undefined;
+  return {
+    text: notice.text,
+    background: notice.background,
+    durationMs: notice.durationMs,
+    ...(icon
+      ? {
+          content: (
+            <span className="op-snack-row">
+              <Icon name={icon} size={16} color={AppColors.white} />
+              <span className="op-snack-text">{notice.text}</span>
+            </span>
+          ),
+        }
+      : {}),
+  };
+}
+
+/** The progress dialog of a running request: a brand-green spinner that a tap does not close. */
+export function ProgressDialog() {
+  return (
+    <div className="op-progress" role="dialog" aria-modal="true" aria-label="Please wait">
+      <ProgressRing size={40} width={4} />
+    </div>
+  );
+}
+
+export interface ConfirmCardProps {
+  icon: IconName;
+  accent: string;
+  title: string;
+  text: string;
+  no: { label: string; color: string };
+  yes: { label: string; color: string };
+  close: (answer: boolean) => void;
+}
+
+/** The cancel and revert confirmations: a dark card with a coloured frame and two buttons side by side. */
+export function ConfirmCard(props: ConfirmCardProps) {
+  return (
+    <div
+      className="op-confirm"
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.title}
+      style={{ borderColor: props.accent }}
+    >
+      <Icon name={props.icon} size={36} color={props.accent} />
+      <div className="op-confirm-title">{props.title}</div>
+      <div className="op-confirm-text">{props.text}</div>
+      <div className="op-confirm-buttons">
+        <button type="button" style={{ background: props.no.color }} onClick={() => props.close(false)}>
+          {props.no.label}
+        </button>
+        <button type="button" style={{ background: props.yes.color }} onClick={() => props.close(true)}>
+          {props.yes.label}
+        </button>
+      </div>
+    </div>
+  );
+}
