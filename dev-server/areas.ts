@@ -3,6 +3,7 @@ import { authRoutes } from "./auth-routes";
 import { logRoutes } from "./log-routes";
 import { operationRoutes } from "./operation-routes";
 import { pageTracking } from "./page-tracking";
+import { profileRoutes } from "./profile-routes";
 import { pushRoutes } from "./push-routes";
 import { realtime } from "./realtime";
 
@@ -11,4 +12,12 @@ import { realtime } from "./realtime";
  * `dev-server/<area>-routes.ts` exporting a `DevArea` (and, when it keeps data, its slice type and
  * `create<Area>State()`, added to `DevState` in state.ts), plus one entry here.
  */
-export const areas: readonly DevArea[] = [logRoutes, authRoutes, pushRoutes, realtime, pageTracking, operationRoutes];
+export const areas: readonly DevArea[] = [
+  logRoutes,
+  authRoutes,
+  pushRoutes,
+  realtime,
+  pageTracking,
+  operationRoutes,
+  profileRoutes,
+];

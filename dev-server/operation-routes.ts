@@ -9,10 +9,14 @@ import type { DevState } from "./state";
 
 export interface OperationState {
   store: OperationStore;
+  /** How long each answered request spent in its route, reply written included (ms), oldest first. */
+  handlingMs: number[];
 }
 
+const HANDLING_KEPT = 10_000;
+
 export function createOperationState(): OperationState {
-  return { store: new OperationStore() };
+  return { store: new OperationStore(), handlingMs: [] };
 }
 
 function fields(req: Request): Json {
@@ -99,7 +103,11 @@ export const operationRoutes: DevArea = {
           res.status(400).json({ success: false, message: "No ambulance for this device", error_code: 61 });
           return;
         }
+        const started = performance.now();
         send(res, handler(ambulanceId, req));
+        const handling = ctx.state.operations.handlingMs;
+        handling.push(performance.now() - started);
+        if (handling.length > HANDLING_KEPT) handling.shift();
       };
 
     api.get(

@@ -75,6 +75,15 @@ export class RealtimeControl {
     return this.slice.clients;
   }
 
+  /** Each client's registrations with the page its user is on (from the page-tracking server). */
+  report(): (RealtimeClient & { currentPage: string | null })[] {
+    const pages = this.state().pageTracking.clients.filter((c) => c.disconnectedAt === null);
+    return this.slice.clients.map((client) => ({
+      ...client,
+      currentPage: pages.findLast((p) => p.userId !== null && p.userId === client.userId)?.currentPage ?? null,
+    }));
+  }
+
   connectedClients(): RealtimeClient[] {
     return this.slice.clients.filter((c) => c.disconnectedAt === null);
   }
@@ -206,7 +215,7 @@ function emitTarget(body: Record<string, unknown>): EmitTarget {
 function controlRoutes(control: RealtimeControl, router: Router): void {
   const body = (value: unknown) => (isRecord(value) ? value : {});
   router.get("/socket/clients", (_req, res) => {
-    res.json({ stopped: control.stopped, clients: control.clients() });
+    res.json({ stopped: control.stopped, clients: control.report() });
   });
   router.post("/socket/emit", (req, res) => {
     const fields = body(req.body);

@@ -2,6 +2,7 @@ import { type AuthState, createAuthState } from "./auth-routes";
 import { createLogState, type LogState } from "./log-routes";
 import { createOperationState, type OperationState } from "./operation-routes";
 import { createPageTrackingState, type PageTrackingState } from "./page-tracking";
+import { createProfileState, type ProfileState } from "./profile-routes";
 import { createPushState, type PushState } from "./push-routes";
 import { createRealtimeState, type RealtimeState } from "./realtime";
 
@@ -13,6 +14,7 @@ export interface DevState {
   realtime: RealtimeState;
   pageTracking: PageTrackingState;
   operations: OperationState;
+  profile: ProfileState;
 }
 
 export function createDevState(): DevState {
@@ -23,5 +25,6 @@ export function createDevState(): DevState {
     realtime: createRealtimeState(),
     pageTracking: createPageTrackingState(),
     operations: createOperationState(),
+    profile: createProfileState(),
   };
 }

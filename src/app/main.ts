@@ -4,19 +4,26 @@ import { Environment } from "../config/environment";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
+import { chooseAudioOutput } from "../platform/audio/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
+import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { choosePreferences } from "../platform/preferences/choose";
+import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
 import { chooseSocketFactory } from "../platform/socket/choose";
+import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
+import { AuthProvider, type SignInAssignments, type SignInTracking } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
 import { AuthService } from "../services/auth-service";
+import { DeviceIdService } from "../services/device-id-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
@@ -25,6 +32,7 @@ import { SecureStorageService } from "../services/secure-storage-service";
 import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
 import { socketServiceDeps } from "../services/socket-service-deps";
+import { SoundService } from "../services/sound-service";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
@@ -52,14 +60,22 @@ export async function main(options: MainOptions): Promise<void> {
   };
   SecureStorageService.configure(chooseSecureStore());
   const deviceInfo = chooseDeviceInfo();
-  LogService.configure({ files: chooseFileStore(), deviceInfo });
+  const files = chooseFileStore();
+  LogService.configure({ files, deviceInfo });
   OperationNotificationHelper.configure({ locale: platform.locale });
-  // Slot: sounds: SoundService.instance.
+  DeviceIdService.configure({
+    files: choosePublicFiles(files),
+    preferences: choosePreferences(),
+    deviceInfo,
+    deviceAdmin: chooseDeviceAdmin(),
+  });
+  SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
     notifications: chooseLocalNotifications(),
     navigation: NavigationService.instance,
     assets: chooseAssetLoader(),
+    sounds: SoundService.instance,
   });
 
   // 2. The persistent log.
@@ -113,8 +129,17 @@ export async function main(options: MainOptions): Promise<void> {
   socket.onGpsSettings.listen((event) => void onGpsSettings(event));
   socket.onGpsControl.listen((event) => onGpsControl(event));
 
-  // 7. Slot: AuthProvider(auth, assignments, location), OperationProvider(operations, socket, location), and
+  // 7. The sign-in holder. Slot: OperationProvider(operations, socket, location), and
   //    authProvider.onLogout = () => operationProvider.stopAllPolling().
+  //    Until the assignment and location services are built above, sign-out has no assignment to remove and no
+  //    heartbeat or position stream to stop, and signs out through the session's own request.
+  const interimAssignments: SignInAssignments = {
+    removeDeviceAssignment: async () => false,
+    staffLogout: () => auth.logout(),
+    stopPeriodicHeartbeat: () => {},
+  };
+  const interimTracking: SignInTracking = { stopTracking: () => {}, clearCachedPosition: () => {} };
+  const authProvider = new AuthProvider(auth, interimAssignments, interimTracking);
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
@@ -124,7 +149,8 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(SocketService, socket);
   // Slot 6: LocationService (registry.register).
   registry.register(PushNotificationService, push);
-  // Slots 8-9: AuthProvider, OperationProvider (registry.register).
+  registry.register(AuthProvider, authProvider);
+  // Slot 9: OperationProvider (registry.register).
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   options.render(createElement(RyxR5KApp, { registry, platform }));
 }

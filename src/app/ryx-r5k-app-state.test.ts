@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryAppLifecycle } from "../platform/app-lifecycle/memory";
 import { FakeSocketFactory } from "../platform/socket/memory";
+import { AuthProvider } from "../providers/auth-provider";
 import { NavigationService } from "../services/navigation-service";
 import { SocketService } from "../services/socket-service";
 import { buildService, SIGNED_IN } from "../services/socket-service.fixture";
@@ -17,10 +18,13 @@ describe("the root state's forced logout", () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  async function started() {
+  async function started(logout: () => Promise<void> = async () => {}) {
     const sockets = new FakeSocketFactory();
     const { service } = buildService(sockets.create, SIGNED_IN);
-    const registry = new ServiceRegistry().register(SocketService, service);
+    const auth = { logout: vi.fn(logout) };
+    const registry = new ServiceRegistry()
+      .register(SocketService, service)
+      .register(AuthProvider, auth as unknown as AuthProvider);
     const state = new RyxR5KAppState({ registry, appLifecycle: new MemoryAppLifecycle() });
     const page = () => null;
     const navigator = new AppNavigator({
@@ -36,14 +40,23 @@ describe("the root state's forced logout", () => {
     const socket = sockets.last;
     socket.open();
     await vi.waitFor(() => expect(socket.handlerCount("device:force-logout")).toBe(1));
-    return { state, navigator, socket, service };
+    return { state, navigator, socket, service, auth };
   }
 
-  it("shows the reason in orange and leaves only a fresh splash screen", async () => {
-    const { navigator, socket, service } = await started();
+  it.each([
+    ["a sign-out that succeeds", async () => {}],
+    [
+      "a sign-out that fails",
+      async () => {
+        throw new Error("offline");
+      },
+    ],
+  ])("signs out, shows the reason in orange and leaves only a fresh splash screen, after %s", async (_name, logout) => {
+    const { navigator, socket, service, auth } = await started(logout);
     socket.serverEmit("device:force-logout", { reason: "Removed by admin" });
     await vi.waitFor(() => expect(navigator.stack.map((r) => r.name)).toEqual([RouteNames.splash]));
     expect(navigator.entries).toHaveLength(1);
+    expect(auth.logout).toHaveBeenCalledOnce();
     expect(navigator.snackBar?.options).toEqual({
       text: "Removed by admin",
       background: MaterialColors.orange,

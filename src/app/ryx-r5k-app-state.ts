@@ -1,4 +1,5 @@
 import type { AppLifecycle, AppLifecycleState } from "../platform/app-lifecycle/app-lifecycle";
+import { AuthProvider } from "../providers/auth-provider";
 import { NavigationService } from "../services/navigation-service";
 import type { ForceLogoutEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
@@ -72,8 +73,13 @@ export class RyxR5KAppState {
   private async onForceLogout(event: ForceLogoutEvent): Promise<void> {
     try {
       console.log(`🚨 R5K: Force logout event received! Reason: ${event.reason}`);
-      // Slot, filled when AuthProvider lands: await this.registry.lookup(AuthProvider).logout() (its clean-up stops
-      // the OperationProvider's polling).
+      try {
+        // Its clean-up runs the logout callback, which stops all of the OperationProvider's polling.
+        if (this.registry.has(AuthProvider)) await this.registry.lookup(AuthProvider).logout();
+      } catch (error) {
+        // Whatever failed, the crew must still land on the splash screen.
+        console.log(`❌ R5K: Logout during forced logout failed: ${error}`);
+      }
       const navigator = this.navigatorKey.currentState;
       if (!navigator || this.disposed) return;
       try {

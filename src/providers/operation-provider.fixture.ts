@@ -1,7 +1,9 @@
-import { io, type Socket } from "socket.io-client";
-import { Broadcast } from "../app/broadcast";
 import { Operation } from "../models/operation";
-import { AMBULANCE_ID, type OperationStandIn } from "../services/operation-service.fixture";
+import { MemoryNetwork } from "../platform/network/memory";
+import { socketIoFactory } from "../platform/socket/web";
+import type { OperationStandIn } from "../services/operation-service.fixture";
+import { SecureStorageService } from "../services/secure-storage-service";
+import { SocketService } from "../services/socket-service";
 import type { Clock } from "../utils/clock";
 import { ManualClock } from "../utils/manual-clock";
 import {
@@ -11,7 +13,6 @@ import {
   type OperationRequests,
   type OperationSounds,
   type OperationTracking,
-  type OperationUpdate,
   type PositionFix,
 } from "./operation-provider";
 
@@ -73,87 +74,39 @@ export class RecordingTracking implements OperationTracking {
 }
 
 /**
- * The main channel to a stand-in, reduced to what the holder reads: the operation events of the device's
- * ambulance and the connection state. `drop` takes the channel down until the next connect or reconnect.
+ * The app's real-time channel, signed in to the stand-in with the stored session, with a counter of the
+ * operation events it delivered.
  */
-export class StandInChannel implements OperationChannel {
-  readonly onOperationAssigned = new Broadcast<Operation>();
-  readonly onOperationUpdated = new Broadcast<OperationUpdate>();
-  readonly onOperationCompleted = new Broadcast<Operation>();
-  readonly onOperationCancelled = new Broadcast<Operation>();
-  readonly onConnectionStatus = new Broadcast<boolean>();
-  /** Operation events received so far. */
-  received = 0;
-  private socket: Socket | null = null;
+export interface Channel {
+  socket: SocketService;
+  received(): number;
+}
 
-  constructor(
-    private readonly url: string,
-    private readonly ambulanceId = AMBULANCE_ID,
-  ) {}
-
-  get isConnected(): boolean {
-    return this.socket?.connected ?? false;
-  }
-
-  async connect(): Promise<void> {
-    if (this.isConnected) return;
-    this.socket?.close();
-    const socket = io(this.url, { transports: ["websocket"], reconnection: false, auth: { token: "token-1" } });
-    this.socket = socket;
-    const operation = (payload: unknown) => Operation.fromJson((payload as { operation: unknown }).operation);
-    const count = (handler: (payload: unknown) => void) => (payload: unknown) => {
-      this.received++;
-      handler(payload);
-    };
-    socket.on(
-      "ryx:operation:assigned",
-      count((p) => this.onOperationAssigned.emit(operation(p))),
-    );
-    socket.on(
-      "ryx:operation:completed",
-      count((p) => this.onOperationCompleted.emit(operation(p))),
-    );
-    socket.on(
-      "ryx:operation:cancelled",
-      count((p) => this.onOperationCancelled.emit(operation(p))),
-    );
-    socket.on(
-      "ryx:operation:updated",
-      count((p) => {
-        const { previousState, newState, isReconnect } = p as Record<string, unknown>;
-        this.onOperationUpdated.emit({
-          operation: operation(p),
-          previousState: typeof previousState === "number" ? previousState : null,
-          newState: typeof newState === "number" ? newState : null,
-          isReconnect: isReconnect === true,
-        });
-      }),
-    );
-    socket.on("disconnect", () => this.onConnectionStatus.emit(false));
-    await new Promise<void>((resolve, reject) => {
-      socket.once("connect", () => {
-        socket.emit("ryx:register", { ambulanceId: this.ambulanceId, userId: "user-1", appType: "staff" });
-        resolve();
-      });
-      socket.once("connect_error", reject);
-    });
-    this.onConnectionStatus.emit(true);
-  }
-
-  reconnect(): Promise<void> {
-    return this.connect();
-  }
-
-  updateAmbulanceId(): void {}
-
-  drop(): void {
-    this.socket?.close();
-  }
-
-  dispose(): void {
-    this.socket?.close();
-    this.socket = null;
-  }
+export function connectChannel(standIn: OperationStandIn): Channel {
+  const socket = new SocketService({
+    storage: SecureStorageService,
+    log: { info: () => {}, warning: () => {}, error: () => {} },
+    prepareLogs: () => ({ logs: [], stats: {}, logCount: 0, exportedAt: "" }),
+    sockets: socketIoFactory,
+    network: new MemoryNetwork(),
+    urls: { apiBaseUrl: standIn.server.urls.api, trackingBaseUrl: standIn.server.urls.tracking },
+    device: {
+      getAppType: async () => "device",
+      getDeviceCategory: async () => "Tablet",
+      getFullDeviceModel: async () => "Stand-in R5K",
+      getPackageInfo: async () => ({ version: "1.0.0", buildNumber: "1" }),
+    },
+    readOperation: (json) => Operation.fromJson(json),
+  });
+  let count = 0;
+  const counted = () => {
+    count++;
+  };
+  socket.onOperationAssigned.listen(counted);
+  socket.onOperationUpdated.listen(counted);
+  socket.onOperationCompleted.listen(counted);
+  socket.onOperationCancelled.listen(counted);
+  return { socket, received: () => count };
 }
 
 export interface Holder {

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type OperationStandIn, startOperationStandIn } from "../services/operation-service.fixture";
 import { getNextState, getPreviousState } from "../utils/operation-flow";
-import { buildHolder, type Holder, StandInChannel, until } from "./operation-provider.fixture";
+import { buildHolder, type Channel, connectChannel, type Holder, until } from "./operation-provider.fixture";
 
 let standIn: OperationStandIn;
-let channel: StandInChannel;
+let channel: Channel;
 let holder: Holder;
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   standIn = await startOperationStandIn();
-  channel = new StandInChannel(standIn.server.urls.api);
-  holder = buildHolder(standIn.service, channel);
+  channel = connectChannel(standIn);
+  holder = buildHolder(standIn.service, channel.socket);
   await holder.provider.initialize();
-  await standIn.server.control.waitForSocketEvent({ event: "ryx:register" });
+  await standIn.server.control.realtime.waitForRegistration("ryx:register");
 });
 
 afterEach(async () => {
@@ -38,7 +38,7 @@ async function dispatch(action: string, body: Record<string, unknown>): Promise<
 }
 
 /** Waits until the device has received every event the stand-in sent. */
-const eventsSettled = () => until(() => channel.received >= store().sentEvents.length, "the stand-in's events");
+const eventsSettled = () => until(() => channel.received() >= store().sentEvents.length, "the stand-in's events");
 
 async function start(type: string): Promise<string> {
   expect(await provider().createOperation("amb-1", null, type, { note: "Operation started by ambulance crew" })).toBe(
@@ -137,15 +137,16 @@ describe("following the server", () => {
   });
 
   it("an operation dispatch assigns while the channel is down is held within one poll interval of its return", async () => {
-    channel.drop();
-    await until(() => !channel.isConnected, "the channel to drop");
+    standIn.server.control.realtime.stop();
+    await until(() => !channel.socket.isConnected, "the channel to drop");
     const { operation } = await dispatch("assign", { ambulanceId: "amb-1", type: "OUT" });
     expect(store().sentEvents.map((e) => e.event)).toEqual(["ryx:operation:assigned"]);
-    await channel.connect();
+    standIn.server.control.realtime.restart();
+    await until(() => channel.socket.isConnected, "the channel to return", 8_000);
     await holder.clock.advance(5_000);
     await until(() => provider().currentOperation?.id === operation.requestId, "the assigned operation");
     expect(provider().currentOperation).toMatchObject({ type: "OUT", state: 0 });
-    expect(channel.received).toBe(0);
+    expect(channel.received()).toBe(0);
   });
 
   it("dispatch completing the operation moves it into the history", async () => {

@@ -67,6 +67,12 @@ function optText(map: JsonMap, key: string): string | undefined {
   return value;
 }
 
+/** A profile request's answer; `unreachable` is set when no usable reply came (no network, time-out, a server error). */
+export interface ProfileLookup {
+  user: User | null;
+  unreachable: boolean;
+}
+
 /** The kind of a failed request, as its log line names it. */
 export function failureKind(error: unknown): string {
   if (!(error instanceof AxiosError)) return "unknown";
@@ -384,15 +390,26 @@ export class AuthService {
   }
 
   async getProfile(): Promise<User | null> {
+    return (await this.lookUpProfile()).user;
+  }
+
+  /**
+   * The profile, telling "the server has no user for this sign-in" from "the server could not be asked": only the
+   * first may cost a stored sign-in, or an ambulance that starts offline would lose its device token.
+   */
+  async lookUpProfile(): Promise<ProfileLookup> {
     try {
       const reply = await this._dio.get("/api/profile");
       const body: JsonMap = isMap(reply.data) ? reply.data : {};
       const user = body.data ?? body.user;
-      if (body.success !== true || user === undefined || user === null) return null;
-      return User.fromJson(user);
+      if (body.success !== true || user === undefined || user === null) return { user: null, unreachable: false };
+      return { user: User.fromJson(user), unreachable: false };
     } catch (error) {
       console.log(`⚠️ AUTH: Profile request failed: ${describeFailure(error)}`);
-      return null;
+      // A record the server sent but we cannot read is an answer too; only a missing or failed reply is not.
+      if (!(error instanceof AxiosError)) return { user: null, unreachable: false };
+      const status = error.response?.status;
+      return { user: null, unreachable: status === undefined || status >= 500 };
     }
   }
 

@@ -379,6 +379,23 @@ describe("device-control listeners", () => {
   });
 });
 
+describe("remote logins", () => {
+  it.each([
+    ["the same user 4.9 s later", "u-1", "2026-01-01T10:00:04.900Z", 1],
+    ["the same user 5 s later", "u-1", "2026-01-01T10:00:05.000Z", 2],
+    ["another user at once", "u-2", "2026-01-01T10:00:00.500Z", 2],
+  ])("publishes %s: %s records", async (_name, second, time, count) => {
+    const socket = await connected();
+    await flush();
+    const seen = vi.fn();
+    h.service.onRemoteLogin.listen(seen);
+    socket.serverEmit("device:remote-login", { userId: "u-1", timestamp: "2026-01-01T10:00:00.000Z" });
+    socket.serverEmit("device:remote-login:dev-1", { userId: second, timestamp: time });
+    await flush();
+    expect(seen).toHaveBeenCalledTimes(count);
+  });
+});
+
 describe("page tracking", () => {
   it("reports nothing before a user is known, then authenticates and sends the last page", async () => {
     start({ access_token: "tok-A", device_id: "dev-1" });

@@ -491,8 +491,11 @@ export class SocketService {
     socket.onAny((event, data) => this._logAnyEvent(event, data));
   }
 
-  private _setupConnectionListeners(socket: RealtimeSocket, deviceOnly: boolean): void {
-    this._listen(socket, "disconnect", (reason) => this._onDisconnect(socket, String(reason), deviceOnly));
+  /** `deviceOnly` carries the device identifier of the device-only table. */
+  private _setupConnectionListeners(socket: RealtimeSocket, deviceOnly: string | undefined): void {
+    this._listen(socket, "disconnect", (reason) =>
+      this._onDisconnect(socket, String(reason), deviceOnly !== undefined),
+    );
     this._listen(socket, "connect_error", (error) => this._onConnectError(socket, error));
     this._listen(socket, "reconnect_error", (error) =>
       console.log(`❌ SOCKET: Reconnection error: ${errorText(error)}`),
@@ -513,7 +516,7 @@ export class SocketService {
       console.log(`✅ SOCKET: Registration data: ${printable(data)}`);
     });
     this._setupCommonListeners(socket);
-    this._setupConnectionListeners(socket, false);
+    this._setupConnectionListeners(socket, undefined);
     this._setupOperationListeners(socket);
     this._setupStatisticsListeners(socket);
     this._listen(socket, "ryx:location:update", (data) => this._onLocationUpdate(data));
@@ -544,7 +547,7 @@ export class SocketService {
       console.log(`✅ SOCKET: Registration data: ${printable(data)}`);
     });
     this._setupCommonListeners(socket);
-    this._setupConnectionListeners(socket, true);
+    this._setupConnectionListeners(socket, deviceId);
     this._listen(socket, "ryx:assignment:approved", (data) => this._onAssignmentApproved(data, deviceId));
     this._listen(socket, "device:approved", (data) => this._onDeviceApproval(data, deviceId, true));
     this._listen(socket, "device:rejected", (data) => this._onDeviceApproval(data, deviceId, false));
@@ -980,16 +983,15 @@ export class SocketService {
     });
   }
 
-  private async _onReconnect(socket: RealtimeSocket, attempts: number, deviceOnly: boolean): Promise<void> {
+  private async _onReconnect(socket: RealtimeSocket, attempts: number, deviceOnly: string | undefined): Promise<void> {
     if (this._socket !== socket) return;
     console.log(`🔄 SOCKET: Reconnected after ${attempts} attempts`);
     this._markConnected();
     this._stopReconnectionMonitoring();
     this._startHeartbeat();
-    if (deviceOnly) {
-      const deviceId = this._deviceId;
-      socket.emit("device:register", { deviceId: deviceId ?? null });
-      socket.emit("ryx:register-device", { deviceId: deviceId ?? null });
+    if (deviceOnly !== undefined) {
+      socket.emit("device:register", { deviceId: deviceOnly });
+      socket.emit("ryx:register-device", { deviceId: deviceOnly });
       return;
     }
     if (this._deviceId) {

@@ -1,0 +1,74 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { devAccounts, issueAccessToken } from "../../dev-server/auth-routes";
+import { type DevServer, startDevServer } from "../../dev-server/server";
+import { Environment } from "../config/environment";
+import { ParseError } from "../models/json-read";
+import { ProfileResponse } from "../models/profile-response";
+import { MemorySecureStore } from "../platform/secure-store/memory";
+import { ProfileService } from "./profile-service";
+import { SecureStorageService } from "./secure-storage-service";
+
+const userId = devAccounts[0]!._id;
+let server: DevServer;
+let store: MemorySecureStore;
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.control.reset();
+  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api, contentBaseUrl: "https://content.test" });
+  store = new MemorySecureStore();
+  SecureStorageService.configure(store);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  SecureStorageService.resetForTests();
+  Environment.resetForTests();
+});
+
+describe("ProfileResponse", () => {
+  it.each([
+    [{ pictures: ["https://a.test/1.png", "b.png"] }, "https://a.test/1.png"],
+    [{ pictures: [], picture: "me.png" }, "https://content.test/me.png"],
+    [{ picture: "", avatar: null, avatarUrl: "http://x.test/a.png" }, "http://x.test/a.png"],
+    [{ profilePicture: "uploads/p.png" }, "https://content.test/uploads/p.png"],
+    [{ name: { en: "A" } }, undefined],
+  ])("%j gives the avatar %s", (json, avatar) => {
+    expect(ProfileResponse.fromJson(json).avatarUrl).toBe(avatar);
+  });
+
+  it("reads the name map with null as empty, and refuses a picture list of numbers", () => {
+    expect(ProfileResponse.fromJson({ name: { en: "A", th: null } }).name).toEqual({ en: "A", th: "" });
+    expect(() => ProfileResponse.fromJson({ pictures: [1] })).toThrow(ParseError);
+  });
+});
+
+describe("ProfileService", () => {
+  it("reads the signed-in user's profile with the stored token", async () => {
+    const { accessToken } = issueAccessToken(server.control.state.auth, userId, 60);
+    store.entries.set("access_token", accessToken);
+
+    const profile = await new ProfileService().getProfile();
+
+    expect(profile?.avatarUrl).toBe(`https://content.test/uploads/users/${userId}.jpg`);
+    expect(server.control.requests({ path: "/api/ryx/profile" })[0]?.headers.authorization).toBe(
+      `Bearer ${accessToken}`,
+    );
+  });
+
+  it("answers none without success and passes failures on", async () => {
+    server.control.failNext({ path: "/api/ryx/profile", status: 200, body: { success: false } });
+    expect(await new ProfileService().getProfile()).toBeNull();
+    // No token stored: the stand-in refuses, and the caller sees the refusal.
+    await expect(new ProfileService().getProfile()).rejects.toMatchObject({ response: { status: 401 } });
+    expect(server.control.requests({ path: "/api/ryx/profile" })[1]?.headers.authorization).toBeUndefined();
+  });
+});
