@@ -25,6 +25,7 @@ import {
   loadHeaderValues,
   manualReconnect,
   plateLine,
+  ScreenTimers,
 } from "./operation-screen-common";
 import type {
   ScreenAuth,
@@ -107,10 +108,9 @@ export function operationColor(type: string): string {
  */
 export class R5KOperationFlowScreenState extends ChangeNotifier {
   private readonly deps: OperationFlowScreenDeps;
-  private readonly clock: Clock;
   private mounted = true;
   private started = false;
-  private readonly timers = new Set<unknown>();
+  private readonly timers: ScreenTimers;
   private deviceSubscriptions: Subscription[] = [];
   private readonly listener = () => this.onOperationChanged();
 
@@ -127,7 +127,7 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
   constructor(deps: OperationFlowScreenDeps) {
     super();
     this.deps = deps;
-    this.clock = deps.clock ?? systemClock;
+    this.timers = new ScreenTimers(deps.clock ?? systemClock);
     this.hadOperation = deps.operations.hasActiveOperation;
     void this.loadData();
     void this.startGpsTracking();
@@ -175,9 +175,14 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
     return this.operation?.state === STATE_DEPART_SCENE && this.type === "EMS";
   }
 
-  get codeLine(): string {
+  get code(): string {
     const operation = this.operation;
-    return operation ? `${operationCode(operation)}  ${stateLabel(operation.state, this.language)}` : "";
+    return operation ? operationCode(operation) : "";
+  }
+
+  get stateLabel(): string {
+    const operation = this.operation;
+    return operation ? stateLabel(operation.state, this.language) : "";
   }
 
   /** The destination hospital's name, shown on the way to another hospital and on arrival there. */
@@ -222,7 +227,7 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
       return;
     }
     if (this.hasNavigatedAway) return;
-    this.after(NO_OPERATION_LEAVE_MS, () => {
+    this.timers.after(NO_OPERATION_LEAVE_MS, () => {
       if (!this.deps.operations.hasActiveOperation) this.leave();
     });
   }
@@ -232,24 +237,15 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
     for (const subscription of this.deviceSubscriptions) subscription.cancel();
     this.deviceSubscriptions = [];
     this.deps.operations.removeListener(this.listener);
-    for (const timer of this.timers) this.clock.clearTimeout(timer);
-    this.timers.clear();
+    this.timers.dispose();
     if (this.gpsConnected) this.deps.gpsTracking.disconnect();
     this.gpsConnected = false;
     this.deps.pageTracking?.dispose();
     super.dispose();
   }
 
-  private after(ms: number, run: () => void): void {
-    const timer = this.clock.setTimeout(() => {
-      this.timers.delete(timer);
-      if (this.mounted) run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
   private delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.after(ms, resolve));
+    return this.timers.delay(ms);
   }
 
   private async loadData(): Promise<void> {
@@ -267,7 +263,7 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
     try {
       const operation = this.operation;
       if (!operation) return;
-      const key = operation.ambulance?.ambulanceId ?? operation.ambulance?.id ?? "";
+      const key = operation.ambulanceId ?? "";
       if (!key) return;
       this.gpsConnected = true;
       await this.deps.gpsTracking.connect(key);

@@ -150,7 +150,8 @@ export function R5KOperationFlowScreen() {
       ) : (
         <>
           <div className="op-code-line" data-testid="code-line">
-            {state.codeLine}
+            <span>{state.code}</span>
+            <span>{state.stateLabel}</span>
           </div>
           {destination && (
             <div className="op-destination" data-testid="destination">

@@ -17,6 +17,7 @@ import {
   loadHeaderValues,
   manualReconnect,
   plateLine,
+  ScreenTimers,
 } from "./operation-screen-common";
 import type {
   ScreenAppVersion,
@@ -88,7 +89,7 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
   private readonly clock: Clock;
   private mounted = true;
   private started = false;
-  private clockTimer: unknown = null;
+  private readonly timers: ScreenTimers;
   private subscriptions: Subscription[] = [];
   private readonly listener = () => this.onOperationChanged();
 
@@ -106,6 +107,7 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
     super();
     this.deps = deps;
     this.clock = deps.clock ?? systemClock;
+    this.timers = new ScreenTimers(this.clock);
     void this.loadAppVersion();
     void this.loadAmbulanceName();
     this.updateTime();
@@ -173,8 +175,7 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
     this.subscriptions = [];
     this.deps.heartbeat.stopPeriodicHeartbeat();
     this.deps.operations.removeListener(this.listener);
-    if (this.clockTimer !== null) this.clock.clearTimeout(this.clockTimer);
-    this.clockTimer = null;
+    this.timers.dispose();
     this.deps.pageTracking?.dispose();
     super.dispose();
   }
@@ -228,13 +229,11 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
   }
 
   private scheduleClock(): void {
-    this.clockTimer = this.clock.setTimeout(() => {
-      this.clockTimer = null;
-      if (!this.mounted) return;
+    this.timers.after(CLOCK_TICK_MS, () => {
       this.updateTime();
       this.notifyListeners();
       this.scheduleClock();
-    }, CLOCK_TICK_MS);
+    });
   }
 
   private setupDeviceControlListeners(): void {
@@ -355,7 +354,7 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
     const notice = await manualReconnect(
       this.deps.channel,
       this.deps.operations,
-      (ms) => new Promise<void>((resolve) => this.clock.setTimeout(resolve, ms)),
+      (ms) => this.timers.delay(ms),
       this.deps.language.currentLanguage,
     );
     if (!this.mounted) return;
