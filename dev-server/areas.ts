@@ -1,5 +1,7 @@
 import type { DevArea } from "./area";
 import { authRoutes } from "./auth-routes";
+import { deviceRoutes } from "./device-routes";
+import { gpsTracking } from "./gps-tracking";
 import { logRoutes } from "./log-routes";
 import { operationRoutes } from "./operation-routes";
 import { pageTracking } from "./page-tracking";
@@ -20,4 +22,6 @@ export const areas: readonly DevArea[] = [
   pageTracking,
   operationRoutes,
   profileRoutes,
+  deviceRoutes,
+  gpsTracking,
 ];

@@ -1,4 +1,6 @@
 import { type AuthState, createAuthState } from "./auth-routes";
+import { createDeviceState, type DeviceState } from "./device-routes";
+import { createGpsTrackingState, type GpsTrackingState } from "./gps-tracking";
 import { createLogState, type LogState } from "./log-routes";
 import { createOperationState, type OperationState } from "./operation-routes";
 import { createPageTrackingState, type PageTrackingState } from "./page-tracking";
@@ -15,6 +17,8 @@ export interface DevState {
   pageTracking: PageTrackingState;
   operations: OperationState;
   profile: ProfileState;
+  devices: DeviceState;
+  gpsTracking: GpsTrackingState;
 }
 
 export function createDevState(): DevState {
@@ -26,5 +30,7 @@ export function createDevState(): DevState {
     pageTracking: createPageTrackingState(),
     operations: createOperationState(),
     profile: createProfileState(),
+    devices: createDeviceState(),
+    gpsTracking: createGpsTrackingState(),
   };
 }

@@ -5,12 +5,14 @@ import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
 import { chooseAudioOutput } from "../platform/audio/choose";
+import { chooseBattery } from "../platform/battery/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
 import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
+import { chooseLocationProvider } from "../platform/location/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
 import { choosePreferences } from "../platform/preferences/choose";
@@ -20,20 +22,25 @@ import { chooseSecureStore } from "../platform/secure-store/choose";
 import { chooseSocketFactory } from "../platform/socket/choose";
 import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
-import { AuthProvider, type SignInAssignments, type SignInTracking } from "../providers/auth-provider";
+import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
+import { OperationProvider } from "../providers/operation-provider";
 import { AuthService } from "../services/auth-service";
+import { DeviceAssignmentService } from "../services/device-assignment-service";
+import { DeviceControlService } from "../services/device-control-service";
 import { DeviceIdService } from "../services/device-id-service";
+import { GpsTrackingService } from "../services/gps-tracking-service";
+import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
-import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
 import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
+import { subscribeGpsEvents } from "./gps-event-handlers";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
 import type { AppPlatform } from "./use-platform";
@@ -103,9 +110,23 @@ export async function main(options: MainOptions): Promise<void> {
     registerPushToken: () => push.registerTokenWithUser(),
   });
   const operations = new OperationService(auth);
-  //    Slot: a battery reader, then DeviceAssignmentService(auth, battery); DeviceControlService.
-  //    Slot: DeviceUtils.getAppType and DeviceLoginInfoExtension take over the channel's device description.
   const appInfo = chooseAppInfo();
+  const battery = chooseBattery();
+  //    Slot: DeviceLoginInfoExtension.getDeviceLoginInfo takes over the token request's device description.
+  const assignments = new DeviceAssignmentService(auth, battery, {
+    packageInfo: () => appInfo.read(),
+    deviceLoginInfo: async (appVersion) => {
+      const device = await deviceInfo.read();
+      return {
+        deviceType: "Android",
+        deviceCategory: "Tablet",
+        deviceModel: `${device.manufacturer} ${device.model}`.trim(),
+        appVersion,
+      };
+    },
+  });
+  const deviceControl = new DeviceControlService();
+  //    Slot: DeviceUtils.getAppType and DeviceLoginInfoExtension take over the channel's device description.
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),
@@ -123,52 +144,29 @@ export async function main(options: MainOptions): Promise<void> {
       refreshToken: () => auth.refreshToken(),
     }),
   );
-  //    Slot: LocationService(operations, assignments) with its defaults, then locationService.setSocketService(socket).
+  const location = new LocationService(operations, assignments, { provider: chooseLocationProvider() });
+  location.setSocketService(socket);
+  GpsTrackingService.configure({ sockets: chooseSocketFactory() });
 
   // 6. For the rest of the process; never cancelled.
-  socket.onGpsSettings.listen((event) => void onGpsSettings(event));
-  socket.onGpsControl.listen((event) => onGpsControl(event));
+  subscribeGpsEvents({ socket, deviceControl, location });
 
-  // 7. The sign-in holder. Slot: OperationProvider(operations, socket, location), and
-  //    authProvider.onLogout = () => operationProvider.stopAllPolling().
-  //    Until the assignment and location services are built above, sign-out has no assignment to remove and no
-  //    heartbeat or position stream to stop, and signs out through the session's own request.
-  const interimAssignments: SignInAssignments = {
-    removeDeviceAssignment: async () => false,
-    staffLogout: () => auth.logout(),
-    stopPeriodicHeartbeat: () => {},
-  };
-  const interimTracking: SignInTracking = { stopTracking: () => {}, clearCachedPosition: () => {} };
-  const authProvider = new AuthProvider(auth, interimAssignments, interimTracking);
+  // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
+  const authProvider = new AuthProvider(auth, assignments, location);
+  const operationProvider = new OperationProvider(operations, socket, location);
+  authProvider.onLogout = () => operationProvider.stopAllPolling();
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
   registry.register(AuthService, auth);
   registry.register(OperationService, operations);
-  // Slots 3-4: DeviceAssignmentService, DeviceControlService (registry.register).
+  registry.register(DeviceAssignmentService, assignments);
+  registry.register(DeviceControlService, deviceControl);
   registry.register(SocketService, socket);
-  // Slot 6: LocationService (registry.register).
+  registry.register(LocationService, location);
   registry.register(PushNotificationService, push);
   registry.register(AuthProvider, authProvider);
-  // Slot 9: OperationProvider (registry.register).
+  registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   options.render(createElement(RyxR5KApp, { registry, platform }));
-}
-
-/** The server pushed GPS settings. */
-async function onGpsSettings(event: GpsSettingsEvent): Promise<void> {
-  try {
-    console.log(`🌍 GLOBAL: GPS settings event received - gpsEnabled: ${event.gpsEnabled}`);
-    // Slot, filled when DeviceControlService and LocationService land: re-fetch the GPS configuration with
-    // DeviceControlService.getGpsConfig() and apply it (or, when it gives none, the event's own values) with
-    // LocationService.applyGpsConfig.
-  } catch (error) {
-    console.log(`❌ GLOBAL: GPS settings handling failed: ${error}`);
-  }
-}
-
-/** The server switched tracking off or on. */
-function onGpsControl(event: GpsControlEvent): void {
-  console.log(`🌍 GLOBAL: GPS control event - enabled: ${event.gpsEnabled}`);
-  // Slot, filled when LocationService lands: LocationService.applyGpsConfig(event.gpsEnabled).
 }

@@ -1,6 +1,10 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
+<<<<<<< HEAD
 import { R5KOperationFlowScreen } from "../screens/r5k/r5k-operation-flow-screen";
 import { R5KOperationTypeScreen } from "../screens/r5k/r5k-operation-type-screen";
+=======
+import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
+>>>>>>> main
 import type { RouteBuilder, RouteTable } from "./navigator";
 import { PlaceholderScreen } from "./placeholder-screen";
 import { RouteNames } from "./route-names";
@@ -20,7 +24,7 @@ export const routeTable: RouteTable = {
   [RouteNames.operationFlow]: () => <R5KOperationFlowScreen />,
   [RouteNames.main]: placeholder("Main"),
   [RouteNames.deviceRegistration]: placeholder("Device Registration"),
-  [RouteNames.assessment]: placeholder("Assessment"),
+  [RouteNames.assessment]: () => <R5KAssessmentScreen />,
   [RouteNames.history]: placeholder("History"),
   [RouteNames.settings]: placeholder("Settings"),
   [RouteNames.waitingApprove]: placeholder("Waiting for Approval"),

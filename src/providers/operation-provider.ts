@@ -6,6 +6,7 @@ import type { Operation } from "../models/operation";
 import { OrphanedOperationException, SessionExpiredException } from "../services/operation-errors";
 import type { OperationService } from "../services/operation-service";
 import { SecureStorageService } from "../services/secure-storage-service";
+import { SoundService } from "../services/sound-service";
 import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
 
@@ -122,13 +123,13 @@ export class OperationProvider extends ChangeNotifier {
     operationService: OperationRequests,
     socketService: OperationChannel,
     locationService: OperationTracking,
-    deps: { soundService: OperationSounds; storage?: AmbulanceStore; clock?: Clock },
+    deps: { soundService?: OperationSounds; storage?: AmbulanceStore; clock?: Clock } = {},
   ) {
     super();
     this.operationService = operationService;
     this.socketService = socketService;
     this.locationService = locationService;
-    this.soundService = deps.soundService;
+    this.soundService = deps.soundService ?? SoundService.instance;
     this.storage = deps.storage ?? SecureStorageService;
     this.clock = deps.clock ?? systemClock;
   }
@@ -188,8 +189,8 @@ export class OperationProvider extends ChangeNotifier {
     await this.refresh();
   }
 
-  /** The refresh, answering whether the server could be asked. */
-  private async refresh(): Promise<boolean> {
+  /** The refresh, answering what the server said: an operation, none, or nothing (it could not be asked). */
+  private async refresh(): Promise<"operation" | "none" | "failed"> {
     try {
       const server = await this.operationService.getCurrentOperation();
       this.changeEpoch++;
@@ -198,14 +199,14 @@ export class OperationProvider extends ChangeNotifier {
         this._currentOperation = null;
         this._error = null;
         this.notifyListeners();
-        return true;
+        return "operation";
       }
       const current = this._currentOperation;
       if (!server && current) {
         // It came through a real-time event the server's list may not show yet.
         this._error = null;
         this.notifyListeners();
-        return true;
+        return "none";
       }
       let next: Operation | null = null;
       if (server) next = current && current.id === server.id ? server.mergeWithPrevious(current) : server;
@@ -223,22 +224,18 @@ export class OperationProvider extends ChangeNotifier {
         this.locationService.clearCurrentAmbulanceId();
       }
       this.notifyListeners();
-      return true;
+      return server ? "operation" : "none";
     } catch (error) {
       this._error = String(error);
       this.notifyListeners();
-      return false;
+      return "failed";
     }
   }
 
   /** Stops everything that follows the server; called on every sign-out. */
   stopAllPolling(): void {
     console.log("🛑 OPERATION_PROVIDER: Stopping all polling and subscriptions...");
-    this.stopOperationPolling();
-    this.stopConnectionMonitoring();
-    if (this.recentlyCompletedClearTimer !== null) this.clock.clearTimeout(this.recentlyCompletedClearTimer);
-    this.recentlyCompletedClearTimer = null;
-    this.cancelSubscriptions();
+    this.stopEverything();
     this._currentOperation = null;
     this.lastPolledState = null;
     this.pollingEnabled = false;
@@ -251,14 +248,19 @@ export class OperationProvider extends ChangeNotifier {
 
   override dispose(): void {
     console.log("🗑️ OPERATION_PROVIDER: Disposing...");
+    this.stopEverything();
+    this.locationService.dispose();
+    this.socketService.dispose();
+    super.dispose();
+  }
+
+  /** Cancels the three timers and the five subscriptions. */
+  private stopEverything(): void {
     this.stopOperationPolling();
     this.stopConnectionMonitoring();
     if (this.recentlyCompletedClearTimer !== null) this.clock.clearTimeout(this.recentlyCompletedClearTimer);
     this.recentlyCompletedClearTimer = null;
     this.cancelSubscriptions();
-    this.locationService.dispose();
-    this.socketService.dispose();
-    super.dispose();
   }
 
   private cancelSubscriptions(): void {
@@ -414,8 +416,7 @@ export class OperationProvider extends ChangeNotifier {
         this.markOperationAsCompleted(merged.id);
         this.addToHistory(merged);
         this._currentOperation = null;
-        this.locationService.stopTracking();
-        this.locationService.clearCurrentAmbulanceId();
+        this.stopFollowing();
       }
       this.notifyListeners();
       return;
@@ -426,8 +427,7 @@ export class OperationProvider extends ChangeNotifier {
       this.markOperationAsCompleted(current.id);
       this._currentOperation = null;
       this.lastPolledState = null;
-      this.locationService.stopTracking();
-      this.locationService.clearCurrentAmbulanceId();
+      this.stopFollowing();
       this.notifyListeners();
     }
   }
@@ -518,8 +518,7 @@ export class OperationProvider extends ChangeNotifier {
     this.markOperationAsCompleted(operation.id);
     if (this._currentOperation?.id === operation.id) {
       this._currentOperation = null;
-      this.locationService.stopTracking();
-      this.locationService.clearCurrentAmbulanceId();
+      this.stopFollowing();
       if (this.withinEchoWindow()) console.log("🔊 OPERATION_PROVIDER: Skipping duplicate complete sound from socket");
       else this.play(() => this.soundService.playCompleteSound());
     }
@@ -534,8 +533,7 @@ export class OperationProvider extends ChangeNotifier {
     this.markOperationAsCompleted(operation.id);
     if (this._currentOperation?.id === operation.id) {
       this._currentOperation = null;
-      this.locationService.stopTracking();
-      this.locationService.clearCurrentAmbulanceId();
+      this.stopFollowing();
     }
     this.addToHistory(operation);
     this.notifyListeners();
@@ -611,9 +609,7 @@ export class OperationProvider extends ChangeNotifier {
     type: string,
     options: { note?: string | null } = {},
   ): Promise<boolean> {
-    this._isUpdating = true;
-    this._error = null;
-    this.notifyListeners();
+    this.markBusy();
     const request = { ambulanceId, sourceHospitalId, note: options.note };
     try {
       const created = await this.operationService.createOperation(type, request);
@@ -654,8 +650,8 @@ export class OperationProvider extends ChangeNotifier {
   ): Promise<boolean> {
     console.log(`⚠️ OPERATION_PROVIDER: Orphaned operation detected: ${orphan.currentRequestId}`);
     try {
-      const looked = await this.refresh();
-      if (!looked) throw new Error(`the current operation could not be read (${this._error})`);
+      const answer = await this.refresh();
+      if (answer === "failed") throw new Error(`the current operation could not be read (${this._error})`);
       const resumed = this._currentOperation;
       if (resumed) {
         console.log(`✅ OPERATION_PROVIDER: Resumed existing operation: ${resumed.id}`);
@@ -664,6 +660,8 @@ export class OperationProvider extends ChangeNotifier {
         this.notifyListeners();
         return true;
       }
+      // The server still lists an operation that finished here moments ago: the orphan is not known to be gone.
+      if (answer === "operation") throw new Error("the server still lists an operation that finished here");
       console.log(`🔄 OPERATION_PROVIDER: Attempting to complete orphaned operation ${orphan.currentRequestId}`);
       await this.operationService.updateStatus(orphan.currentRequestId, 21, { note: ORPHAN_COMPLETION_NOTE });
       await new Promise<void>((resolve) => this.clock.setTimeout(resolve, ORPHAN_RETRY_DELAY_MS));
@@ -682,10 +680,8 @@ export class OperationProvider extends ChangeNotifier {
   async updateStatus(state: number, options: { destinationHospitalId?: string | null } = {}): Promise<boolean> {
     const previous = this._currentOperation;
     if (!previous) return false;
-    this._isUpdating = true;
-    this._error = null;
     this.statusChangeInFlight = true;
-    this.notifyListeners();
+    this.markBusy();
     try {
       const position = this.locationService.getLastKnownPositionSync();
       if (position) {
@@ -704,8 +700,7 @@ export class OperationProvider extends ChangeNotifier {
       if (!reply) {
         console.log("⚠️ OPERATION_PROVIDER: Operation not found on server or already completed, clearing local state");
         this._currentOperation = null;
-        this.locationService.stopTracking();
-        this.locationService.clearCurrentAmbulanceId();
+        this.stopFollowing();
         if (isFinishedState(state)) {
           this.addToHistory(previous);
           this.markOperationAsCompleted(previous.id);
@@ -721,8 +716,7 @@ export class OperationProvider extends ChangeNotifier {
         this.startTracking();
       } else if (isFinishedState(merged.state)) {
         console.log(`✅ OPERATION_PROVIDER: Operation completed/cancelled (state: ${merged.state})`);
-        this.locationService.stopTracking();
-        this.locationService.clearCurrentAmbulanceId();
+        this.stopFollowing();
         this.addToHistory(merged);
         this.markOperationAsCompleted(merged.id);
         this._currentOperation = null;
@@ -780,14 +774,32 @@ export class OperationProvider extends ChangeNotifier {
   async cancelOperation(): Promise<boolean> {
     const current = this._currentOperation;
     if (!current) return false;
-    this._isUpdating = true;
-    this._error = null;
-    this.notifyListeners();
-    try {
+    return this.busyAction(async () => {
       await this.operationService.cancelOperation(current.id);
       this.changeEpoch++;
       this.locationService.stopTracking();
       this._currentOperation = null;
+    });
+  }
+
+  /** Records a patient assessment against the current operation, or none. */
+  addAssessment(assessment: AssessmentData): Promise<boolean> {
+    return this.busyAction(async () => {
+      await this.operationService.addAssessment(assessment, this._currentOperation?.id);
+    });
+  }
+
+  private markBusy(): void {
+    this._isUpdating = true;
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  /** Runs a crew action under the busy mark; its failure becomes the error text and the answer false. */
+  private async busyAction(action: () => Promise<void>): Promise<boolean> {
+    this.markBusy();
+    try {
+      await action();
       return true;
     } catch (error) {
       this._error = String(error);
@@ -798,21 +810,10 @@ export class OperationProvider extends ChangeNotifier {
     }
   }
 
-  /** Records a patient assessment against the current operation, or none. */
-  async addAssessment(assessment: AssessmentData): Promise<boolean> {
-    this._isUpdating = true;
-    this._error = null;
-    this.notifyListeners();
-    try {
-      await this.operationService.addAssessment(assessment, this._currentOperation?.id);
-      return true;
-    } catch (error) {
-      this._error = String(error);
-      return false;
-    } finally {
-      this._isUpdating = false;
-      this.notifyListeners();
-    }
+  /** The operation is no longer the ambulance's: its tracking ends. */
+  private stopFollowing(): void {
+    this.locationService.stopTracking();
+    this.locationService.clearCurrentAmbulanceId();
   }
 }
 

@@ -1,0 +1,77 @@
+import type { Broadcast } from "../app/broadcast";
+import type { GpsConfig } from "../models/device-config";
+import type { DeviceControlService } from "../services/device-control-service";
+import type { GpsConfigArguments, LocationService } from "../services/location-service";
+import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
+import { describeError } from "../utils/error-text";
+
+export interface GpsEventDeps {
+  socket: {
+    readonly onGpsSettings: Pick<Broadcast<GpsSettingsEvent>, "listen">;
+    readonly onGpsControl: Pick<Broadcast<GpsControlEvent>, "listen">;
+  };
+  deviceControl: Pick<DeviceControlService, "getGpsConfig">;
+  location: Pick<LocationService, "applyGpsConfig">;
+}
+
+/** The server's configuration is complete: a box code it leaves out is no box code. */
+function configArguments(config: GpsConfig): GpsConfigArguments {
+  return {
+    distanceFilter: config.distanceFilter,
+    uploadInterval: config.uploadInterval,
+    accuracy: config.accuracy,
+    serverUrl: config.serverUrl ?? null,
+    jovBoxCode: config.jovBoxCode ?? null,
+    jovUploadEnabled: config.enableJovUpload,
+    ryxUploadEnabled: config.enableRyxUpload,
+  };
+}
+
+/** An event may carry only what changed: what it leaves out stays as it is. */
+function eventArguments(event: GpsSettingsEvent): GpsConfigArguments {
+  return {
+    distanceFilter: event.distanceFilter,
+    uploadInterval: event.uploadInterval,
+    accuracy: event.accuracy,
+    serverUrl: event.serverUrl,
+    jovBoxCode: event.jovBoxCode,
+    jovUploadEnabled: event.enableJovUpload,
+    ryxUploadEnabled: event.enableRyxUpload,
+  };
+}
+
+/**
+ * The administrator changed the GPS settings: the configuration is fetched again and applied. When the server
+ * gives none, or only the copy of an earlier fetch because this one failed, the event's own values win.
+ */
+export async function handleGpsSettings(event: GpsSettingsEvent, deps: GpsEventDeps): Promise<void> {
+  try {
+    console.log(`🌍 GLOBAL: GPS settings event received - gpsEnabled: ${event.gpsEnabled}`);
+    const config = await deps.deviceControl.getGpsConfig();
+    if (config && !config.stale) {
+      deps.location.applyGpsConfig(config.gpsEnabled, configArguments(config));
+      console.log("✅ GLOBAL: GPS config re-fetched and applied after WebSocket event");
+    } else {
+      deps.location.applyGpsConfig(event.gpsEnabled, eventArguments(event));
+      console.log("⚠️ GLOBAL: Server fetch failed, applied event data directly");
+    }
+  } catch (error) {
+    console.log(`❌ GLOBAL: GPS settings event failed: ${describeError(error)}`);
+  }
+}
+
+/** GPS switched on or off: nothing else changes. */
+export function handleGpsControl(event: GpsControlEvent, deps: Pick<GpsEventDeps, "location">): void {
+  try {
+    console.log(`🌍 GLOBAL: GPS control event - enabled: ${event.gpsEnabled}`);
+    deps.location.applyGpsConfig(event.gpsEnabled);
+  } catch (error) {
+    console.log(`❌ GLOBAL: GPS control event failed: ${describeError(error)}`);
+  }
+}
+
+/** For the rest of the process: these subscriptions are never cancelled. */
+export function subscribeGpsEvents(deps: GpsEventDeps): void {
+  deps.socket.onGpsSettings.listen((event) => void handleGpsSettings(event, deps));
+  deps.socket.onGpsControl.listen((event) => handleGpsControl(event, deps));
+}

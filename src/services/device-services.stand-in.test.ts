@@ -1,0 +1,237 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { decideAssignment } from "../../dev-server/device-routes";
+import { type DevServer, startDevServer } from "../../dev-server/server";
+import { handleGpsSettings } from "../app/gps-event-handlers";
+import { Environment } from "../config/environment";
+import { ASSIGNMENT_APPROVED, ASSIGNMENT_PENDING, ASSIGNMENT_REJECTED } from "../models/device-assignment";
+import { GpsStatusReport } from "../models/heartbeat";
+import { MemoryBattery } from "../platform/battery/memory";
+import { MemoryLocationProvider } from "../platform/location/memory";
+import { MemorySecureStore } from "../platform/secure-store/memory";
+import { ManualClock } from "../utils/manual-clock";
+import { AuthService } from "./auth-service";
+import { DeviceAssignmentService } from "./device-assignment-service";
+import { DeviceControlService } from "./device-control-service";
+import { LocationService } from "./location-service";
+import { LogService } from "./log-service";
+import { SecureStorageService } from "./secure-storage-service";
+import { GpsSettingsEvent } from "./socket-events";
+
+const DEVICE = "dev-stand-in-0001";
+const HEARTBEAT = `/api/ryx/ambulance-device-assignments/${DEVICE}/heartbeat`;
+const CHECK = `/api/ryx/ambulance-device-assignments/${DEVICE}/check-force-logout`;
+
+let server: DevServer;
+let store: MemorySecureStore;
+let battery: MemoryBattery;
+let clock: ManualClock;
+let assignments: DeviceAssignmentService;
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.control.reset();
+  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api, gpsTrackingServerUrl: server.urls.gps });
+  store = new MemorySecureStore({ device_id: DEVICE });
+  SecureStorageService.configure(store);
+  LogService.resetForTests({ initialized: true });
+  LogService.configure({ echo: null });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  battery = new MemoryBattery(64);
+  clock = new ManualClock();
+  const auth = new AuthService({
+    appVersion: async () => "2.4.1",
+    deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
+  });
+  assignments = new DeviceAssignmentService(auth, battery, {
+    packageInfo: async () => ({ version: "2.4.1", buildNumber: "41" }),
+    deviceLoginInfo: async (appVersion) => ({
+      deviceType: "Android",
+      deviceCategory: "Tablet",
+      deviceModel: "Qev R5K",
+      appVersion,
+    }),
+    clock,
+  });
+});
+
+afterEach(() => {
+  assignments.stopPeriodicHeartbeat();
+  vi.restoreAllMocks();
+  SecureStorageService.resetForTests();
+  LogService.resetForTests();
+  Environment.resetForTests();
+});
+
+const requests = (path: string) => server.control.requests({ path });
+
+describe("enrolment against the stand-in", () => {
+  it("registers, waits while pending, and is approved with an ambulance and a device token", async () => {
+    const created = await assignments.createAssignment(DEVICE, null, "POC-7", undefined, {
+      latitude: 13.75,
+      longitude: 100.5,
+    });
+    expect(created.success).toBe(true);
+    expect(created.assignment?.status).toBe(ASSIGNMENT_PENDING);
+    const sent = requests("/api/mobile/ambulance-device-assignments")[0]?.body as Record<string, unknown>;
+    expect(Object.keys(sent)).toEqual(["pocId", "deviceId", "appType", "location"]);
+    expect((sent.location as Record<string, unknown>).timestamp).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+$/);
+
+    expect((await assignments.checkAssignmentStatus(DEVICE)).assignment?.status).toBe(ASSIGNMENT_PENDING);
+    const refused = await assignments.requestAutoLoginToken(DEVICE);
+    expect(refused).toMatchObject({ success: false, error: "Device is not approved" });
+
+    decideAssignment(server.control.state, DEVICE, "APPROVED");
+    const approved = await assignments.checkAssignmentStatus(DEVICE);
+    expect(approved.assignment?.status).toBe(ASSIGNMENT_APPROVED);
+    expect(approved.assignment?.ambulance?.nameString).toBe("Ambulance 1");
+
+    const token = await assignments.requestAutoLoginToken(DEVICE);
+    expect(token.success).toBe(true);
+    expect(server.control.state.auth.issuedTokens).toContain(token.token);
+    expect(requests(`/api/mobile/ambulance-device-assignments/${DEVICE}/token`)[0]?.body).toEqual({
+      deviceType: "Android",
+      deviceCategory: "Tablet",
+      deviceModel: "Qev R5K",
+      appVersion: "2.4.1",
+    });
+    // The token never reaches the console.
+    const printed = vi.mocked(console.log).mock.calls.flat().join("\n");
+    expect(printed).not.toContain(token.token);
+  });
+
+  it("a rejected device reads as rejected; an unknown one gets the server's message", async () => {
+    await assignments.createAssignment(DEVICE, "crew@r5k.test", "POC-7", "u-1");
+    decideAssignment(server.control.state, DEVICE, "REJECTED");
+    expect((await assignments.checkAssignmentStatus(DEVICE)).assignment?.status).toBe(ASSIGNMENT_REJECTED);
+    expect(await assignments.checkAssignmentStatus("dev-unknown-0001")).toMatchObject({
+      success: false,
+      message: "No assignment for this device",
+    });
+  });
+
+  it("reports the waiting device's position and logs the staff out with the given token", async () => {
+    await assignments.createAssignment(DEVICE, null, "POC-7");
+    expect(await assignments.updateLocation(DEVICE, 13.7, 100.4)).toBe(true);
+    expect(server.control.state.devices.assignments[DEVICE]?.locations).toHaveLength(1);
+    const logout = await assignments.staffLogout("at-given", DEVICE);
+    expect(logout.success).toBe(true);
+    const request = requests(`/api/mobile/ambulance-device-assignments/${DEVICE}/logout`)[0];
+    expect(request?.headers.authorization).toBe("Bearer at-given");
+    expect(request?.body).toBeUndefined();
+  });
+});
+
+describe("heartbeat against the stand-in", () => {
+  const report = () =>
+    new GpsStatusReport({ enabled: true, interval: 10, serverUrl: "http://gps.test/upload", backgroundTracking: true });
+
+  it("beats at once and every 30 s with battery, GPS status, version and app type", async () => {
+    await assignments.startPeriodicHeartbeat(DEVICE, report, async () => {});
+    await server.control.waitForRequest({ path: HEARTBEAT });
+    await clock.advance(30_000);
+    await server.control.waitForRequest({ path: CHECK });
+    await vi.waitFor(() => expect(server.control.state.devices.heartbeats).toHaveLength(2));
+    expect(server.control.state.devices.heartbeats[0]?.body).toEqual({
+      gpsStatus: {
+        enabled: true,
+        accuracy: "high",
+        interval: 10,
+        serverUrl: "http://gps.test/upload",
+        backgroundTracking: true,
+      },
+      appVersion: "2.4.1+41",
+      batteryLevel: 64,
+      appType: "device",
+    });
+  });
+
+  it("a heartbeat with nothing to report carries no body", async () => {
+    battery.level = new Error("no battery");
+    await assignments.sendHeartbeat(null, DEVICE);
+    expect(server.control.state.devices.heartbeats[0]?.body).toBeUndefined();
+  });
+
+  it.each([
+    ["in the heartbeat reply", "data" as const, false],
+    ["in the check's data", "data" as const, true],
+    ["at the check's top level", "top" as const, true],
+  ])("a forced logout %s reaches the callback once, however many beats report it", async (_where, shape, beatFails) => {
+    const state = server.control.state.devices;
+    state.forceLogoutShape = shape;
+    state.forceLogouts[DEVICE] = { reason: "Shift over" };
+    // With the heartbeat failing, only the check can tell.
+    if (beatFails) for (let i = 0; i < 4; i++) server.control.failNext({ path: HEARTBEAT, status: 503 });
+    const reasons: string[] = [];
+    await assignments.startPeriodicHeartbeat(DEVICE, report, async (reason) => {
+      reasons.push(reason);
+    });
+    for (let beat = 0; beat < 3; beat++) await clock.advance(30_000);
+    await vi.waitFor(() => expect(requests(HEARTBEAT)).toHaveLength(4));
+    if (beatFails) await vi.waitFor(() => expect(requests(CHECK)).toHaveLength(4));
+    expect(reasons).toEqual(["Shift over"]);
+  });
+});
+
+describe("device and GPS configuration against the stand-in", () => {
+  it("reads the device configuration and the GPS configuration the administrator set", async () => {
+    const control = new DeviceControlService();
+    server.control.state.devices.gpsConfigs[DEVICE] = {
+      gpsEnabled: false,
+      uploadInterval: 20,
+      distanceFilter: 25,
+      jovBoxCode: "BOX-9",
+      serverUrl: `${server.urls.gps}/gps/upload`,
+      enableJovUpload: true,
+    };
+    const device = await control.getDeviceConfig();
+    expect(device?.gps).toMatchObject({ enabled: false, uploadInterval: 20, distanceFilter: 25, jovBoxCode: "BOX-9" });
+    expect(device?.servers.jov).toMatchObject({ url: `${server.urls.gps}/gps/upload`, enabled: true });
+    const gps = await control.getGpsConfig();
+    expect(gps).toMatchObject({ gpsEnabled: false, uploadInterval: 20, jovBoxCode: "BOX-9", stale: false });
+    expect(requests(`/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`)[0]?.headers.authorization).toBe(
+      undefined,
+    );
+  });
+
+  it("a failed GPS configuration request never answers the built-in defaults; a GPS-settings event then wins", async () => {
+    const control = new DeviceControlService();
+    server.control.failNext({ path: `/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`, status: 500 });
+    expect(await control.getGpsConfig()).toBeNull();
+
+    const location = new LocationService({ updateLocation: async () => null }, assignments, {
+      provider: new MemoryLocationProvider(),
+      clock,
+    });
+    location.setDeviceId(DEVICE);
+    server.control.failNext({ path: `/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`, status: 500 });
+    await handleGpsSettings(new GpsSettingsEvent(DEVICE, { gpsEnabled: false, uploadInterval: 30 }, new Date()), {
+      deviceControl: control,
+      location,
+      socket: undefined as never,
+    });
+    expect(location.gpsEnabled).toBe(false);
+    expect(location.uploadInterval).toBe(30);
+
+    // After a success, a failure answers that configuration, marked stale.
+    await control.getGpsConfig();
+    server.control.failNext({ path: `/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`, status: 500 });
+    expect(await control.getGpsConfig()).toMatchObject({ gpsEnabled: true, stale: true });
+  });
+
+  it.each(["data", "top"] as const)("the forced-logout check reads a %s-level answer", async (shape) => {
+    const state = server.control.state.devices;
+    state.forceLogoutShape = shape;
+    state.forceLogouts[DEVICE] = { reason: "Device reassigned" };
+    expect(await new DeviceControlService().checkForceLogout()).toEqual({
+      forceLogout: true,
+      reason: "Device reassigned",
+    });
+  });
+});
