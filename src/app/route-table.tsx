@@ -1,10 +1,7 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
-<<<<<<< HEAD
+import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
 import { R5KOperationFlowScreen } from "../screens/r5k/r5k-operation-flow-screen";
 import { R5KOperationTypeScreen } from "../screens/r5k/r5k-operation-type-screen";
-=======
-import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
->>>>>>> main
 import type { RouteBuilder, RouteTable } from "./navigator";
 import { PlaceholderScreen } from "./placeholder-screen";
 import { RouteNames } from "./route-names";
