@@ -1,3 +1,4 @@
+import { appPortalRoutes } from "./app-portal-routes";
 import type { DevArea } from "./area";
 import { authRoutes } from "./auth-routes";
 import { deviceRoutes } from "./device-routes";
@@ -5,6 +6,7 @@ import { gpsTracking } from "./gps-tracking";
 import { logRoutes } from "./log-routes";
 import { operationRoutes } from "./operation-routes";
 import { pageTracking } from "./page-tracking";
+import { pictureRoutes } from "./picture-routes";
 import { profileRoutes } from "./profile-routes";
 import { pushRoutes } from "./push-routes";
 import { realtime } from "./realtime";
@@ -22,6 +24,8 @@ export const areas: readonly DevArea[] = [
   pageTracking,
   operationRoutes,
   profileRoutes,
+  appPortalRoutes,
   deviceRoutes,
   gpsTracking,
+  pictureRoutes,
 ];

@@ -1,3 +1,4 @@
+import { type AppPortalState, createAppPortalState } from "./app-portal-routes";
 import { type AuthState, createAuthState } from "./auth-routes";
 import { createDeviceState, type DeviceState } from "./device-routes";
 import { createGpsTrackingState, type GpsTrackingState } from "./gps-tracking";
@@ -17,6 +18,7 @@ export interface DevState {
   pageTracking: PageTrackingState;
   operations: OperationState;
   profile: ProfileState;
+  appPortal: AppPortalState;
   devices: DeviceState;
   gpsTracking: GpsTrackingState;
 }
@@ -30,6 +32,7 @@ export function createDevState(): DevState {
     pageTracking: createPageTrackingState(),
     operations: createOperationState(),
     profile: createProfileState(),
+    appPortal: createAppPortalState(),
     devices: createDeviceState(),
     gpsTracking: createGpsTrackingState(),
   };

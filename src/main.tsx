@@ -2,7 +2,10 @@ import { createRoot } from "react-dom/client";
 import { main } from "./app/main";
 
 const rootNode = document.getElementById("root");
-if (rootNode) {
+if (rootNode && import.meta.env.MODE === "e2e" && new URLSearchParams(location.search).has("widget-harness")) {
+  // Browser-test page; the production build drops this branch and the page with it.
+  void import("../e2e/harness/widget-harness").then((harness) => harness.mountWidgetHarness(rootNode));
+} else if (rootNode) {
   const root = createRoot(rootNode);
   main({ render: (app) => root.render(app) }).catch((error: unknown) => {
     console.error("❌ APP: Start-up failed", error);

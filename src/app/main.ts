@@ -1,5 +1,4 @@
 import { createElement, type ReactElement } from "react";
-import { version } from "../../package.json";
 import { Environment } from "../config/environment";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
@@ -9,22 +8,28 @@ import { chooseBattery } from "../platform/battery/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
 import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
+import { chooseFileOpener } from "../platform/file-opener/choose";
 import { chooseFileStore } from "../platform/files/choose";
+import { chooseNetworkImageCache } from "../platform/image-cache/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
 import { chooseLocationProvider } from "../platform/location/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { choosePackageDownload } from "../platform/package-download/choose";
+import { chooseLocationPermissions } from "../platform/permissions/choose";
 import { choosePreferences } from "../platform/preferences/choose";
 import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
 import { chooseSocketFactory } from "../platform/socket/choose";
+import { chooseTestHooks } from "../platform/test-hooks/choose";
 import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
 import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
 import { OperationProvider } from "../providers/operation-provider";
+import { AppVersionService } from "../services/app-version-service";
 import { AuthService } from "../services/auth-service";
 import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
@@ -34,12 +39,16 @@ import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
+import { OtaUpdateService } from "../services/ota-update-service";
+import { PermissionService } from "../services/permission-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { SocketService } from "../services/socket-service";
 import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
+import { DeviceLoginInfoExtension, DeviceUtils } from "../utils/device-utils";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
+import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { subscribeGpsEvents } from "./gps-event-handlers";
 import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
@@ -62,6 +71,7 @@ export async function main(options: MainOptions): Promise<void> {
   const platform: AppPlatform = {
     appLifecycle: chooseAppLifecycle(),
     clipboard: chooseClipboard(),
+    imageCache: chooseNetworkImageCache(),
     locale: chooseLocale(),
     viewport: chooseViewport(),
   };
@@ -70,6 +80,7 @@ export async function main(options: MainOptions): Promise<void> {
   const files = chooseFileStore();
   LogService.configure({ files, deviceInfo });
   OperationNotificationHelper.configure({ locale: platform.locale });
+  DeviceUtils.configure(() => deviceInfo);
   DeviceIdService.configure({
     files: choosePublicFiles(files),
     preferences: choosePreferences(),
@@ -77,6 +88,16 @@ export async function main(options: MainOptions): Promise<void> {
     deviceAdmin: chooseDeviceAdmin(),
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
+  PermissionService.configure({ permissions: chooseLocationPermissions(), preferences: choosePreferences() });
+  const appInfo = chooseAppInfo();
+  AppVersionService.configure({
+    appInfo,
+    deviceInfo,
+    deviceId: () => DeviceIdService.instance.getOrGenerateDeviceId(),
+    appType: () => DeviceUtils.getAppType(),
+  });
+  OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
+  OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: () => DeviceUtils.isR5KDevice() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
     notifications: chooseLocalNotifications(),
@@ -99,45 +120,30 @@ export async function main(options: MainOptions): Promise<void> {
     .lockLandscape()
     .catch((error: unknown) => console.log(`⚠️ APP: Could not lock the orientation: ${error}`));
 
-  // 5. None awaited, in this order. Slot: the app's version service and DeviceLoginInfoExtension.getDeviceLoginInfo
-  //    take over the sign-in's device description.
+  // 5. None awaited, in this order.
   const auth = new AuthService({
-    appVersion: async () => version,
-    deviceLoginInfo: async (appVersion) => {
-      const device = await deviceInfo.read();
-      return { deviceCategory: "Tablet", deviceModel: `${device.manufacturer} ${device.model}`.trim(), appVersion };
+    appVersion: async () => {
+      await AppVersionService.instance.init();
+      return AppVersionService.instance.appVersion;
     },
+    deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     registerPushToken: () => push.registerTokenWithUser(),
   });
   const operations = new OperationService(auth);
-  const appInfo = chooseAppInfo();
   const battery = chooseBattery();
-  //    Slot: DeviceLoginInfoExtension.getDeviceLoginInfo takes over the token request's device description.
   const assignments = new DeviceAssignmentService(auth, battery, {
     packageInfo: () => appInfo.read(),
-    deviceLoginInfo: async (appVersion) => {
-      const device = await deviceInfo.read();
-      return {
-        deviceType: "Android",
-        deviceCategory: "Tablet",
-        deviceModel: `${device.manufacturer} ${device.model}`.trim(),
-        appVersion,
-      };
-    },
+    deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
   });
   const deviceControl = new DeviceControlService();
-  //    Slot: DeviceUtils.getAppType and DeviceLoginInfoExtension take over the channel's device description.
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),
       sockets: chooseSocketFactory(),
       device: {
-        getAppType: async () => "device",
-        getDeviceCategory: async () => "Tablet",
-        getFullDeviceModel: async () => {
-          const device = await deviceInfo.read();
-          return `${device.manufacturer} ${device.model}`.trim();
-        },
+        getAppType: () => DeviceUtils.getAppType(),
+        getDeviceCategory: () => DeviceLoginInfoExtension.getDeviceCategory(),
+        getFullDeviceModel: () => DeviceLoginInfoExtension.getFullDeviceModel(),
         getPackageInfo: () => appInfo.read(),
       },
       notifications: OperationNotificationHelper,
@@ -168,5 +174,7 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(AuthProvider, authProvider);
   registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
+  // Browser tests reach these directly to drive tracking without walking through enrolment first.
+  chooseTestHooks().expose({ location, secureStorage: SecureStorageService });
   options.render(createElement(RyxR5KApp, { registry, platform }));
 }

@@ -1,6 +1,7 @@
 import { createContext, createElement, type ReactNode, useContext } from "react";
 import type { AppLifecycle } from "../platform/app-lifecycle/app-lifecycle";
 import type { Clipboard } from "../platform/clipboard/clipboard";
+import type { NetworkImageCache } from "../platform/image-cache/image-cache";
 import type { LocaleSource } from "../platform/locale/locale";
 import type { Viewport } from "../platform/viewport/viewport";
 
@@ -8,6 +9,8 @@ import type { Viewport } from "../platform/viewport/viewport";
 export interface AppPlatform {
   readonly appLifecycle: AppLifecycle;
   readonly clipboard: Clipboard;
+  /** Network pictures with a disk cache; without one a picture shows its fallback. */
+  readonly imageCache?: NetworkImageCache;
   readonly locale: LocaleSource;
   readonly viewport: Viewport;
 }

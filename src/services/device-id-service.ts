@@ -1,3 +1,4 @@
+import { ConfiguredInstance } from "../app/configured-instance";
 import type { DeviceAdmin } from "../platform/device-admin/device-admin";
 import type { DeviceInfo, DeviceInformation } from "../platform/device-info/device-info";
 import type { Preferences } from "../platform/preferences/preferences";
@@ -50,8 +51,7 @@ export interface DeviceIdDeps {
   now?: () => number;
 }
 
-let configured: DeviceIdDeps | null = null;
-let theInstance: DeviceIdService | null = null;
+const single = new ConfiguredInstance("DeviceIdService", (deps: DeviceIdDeps) => new DeviceIdService(deps));
 
 /** The one stable identifier the server knows this device by, mirrored into four stores so losing one keeps it. */
 export class DeviceIdService {
@@ -66,21 +66,15 @@ export class DeviceIdService {
   private search: Promise<string> | null = null;
 
   static configure(deps: DeviceIdDeps): void {
-    configured = deps;
-    theInstance = null;
+    single.configure(deps);
   }
 
   static get instance(): DeviceIdService {
-    if (!theInstance) {
-      if (!configured) throw new Error("DeviceIdService is not configured");
-      theInstance = new DeviceIdService(configured);
-    }
-    return theInstance;
+    return single.get();
   }
 
   static resetForTests(): void {
-    configured = null;
-    theInstance = null;
+    single.reset();
   }
 
   constructor(deps: DeviceIdDeps) {

@@ -128,6 +128,32 @@ describe("enrolment against the stand-in", () => {
   });
 });
 
+describe("enrolment failures", () => {
+  const CREATE = "/api/mobile/ambulance-device-assignments";
+  const TOKEN = `/api/mobile/ambulance-device-assignments/${DEVICE}/token`;
+
+  it.each<[string, string, number, unknown, string]>([
+    ["an assignment refused with a message", CREATE, 409, { message: "POC ID unknown" }, "POC ID unknown"],
+    ["an assignment refused without one", CREATE, 500, {}, "Request failed"],
+    ["a token refused with an error", TOKEN, 403, { success: false, error: "Device revoked" }, "Device revoked"],
+    ["a token refused without one", TOKEN, 500, { success: false }, "Token request failed"],
+  ])("%s", async (_name, path, status, body, message) => {
+    server.control.failNext({ path, status, body });
+    const answer =
+      path === CREATE
+        ? await assignments.createAssignment(DEVICE, null, "POC-7")
+        : await assignments.requestAutoLoginToken(DEVICE);
+    expect(answer).toMatchObject(path === CREATE ? { success: false, message } : { success: false, error: message });
+  });
+
+  it("removing an assignment the server does not know answers false", async () => {
+    expect(await assignments.removeDeviceAssignment("asg-missing")).toBe(false);
+    await assignments.createAssignment(DEVICE, null, "POC-7");
+    const id = server.control.state.devices.assignments[DEVICE]?._id ?? "";
+    expect(await assignments.removeDeviceAssignment(id)).toBe(true);
+  });
+});
+
 describe("heartbeat against the stand-in", () => {
   const report = () =>
     new GpsStatusReport({ enabled: true, interval: 10, serverUrl: "http://gps.test/upload", backgroundTracking: true });
@@ -150,6 +176,15 @@ describe("heartbeat against the stand-in", () => {
       batteryLevel: 64,
       appType: "device",
     });
+  });
+
+  it("a heartbeat reply that is not a map neither stops the beat nor escapes", async () => {
+    for (let i = 0; i < 2; i++) server.control.failNext({ path: HEARTBEAT, status: 200, body: "<html>proxy</html>" });
+    await assignments.startPeriodicHeartbeat(DEVICE, report, async () => {});
+    await clock.advance(30_000);
+    await clock.advance(30_000);
+    await vi.waitFor(() => expect(server.control.state.devices.heartbeats).toHaveLength(1));
+    expect(assignments.isHeartbeatRunning).toBe(true);
   });
 
   it("a heartbeat with nothing to report carries no body", async () => {

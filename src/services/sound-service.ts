@@ -1,3 +1,4 @@
+import { ConfiguredInstance } from "../app/configured-instance";
 import type { AudioOutput, AudioPlayer, AudioPlayerEvent } from "../platform/audio/audio";
 import type { Vibrator } from "../platform/vibration/vibration";
 import { type Clock, systemClock } from "../utils/clock";
@@ -36,8 +37,7 @@ export interface SoundDeps {
   clock?: Clock;
 }
 
-let configured: SoundDeps | null = null;
-let theInstance: SoundService | null = null;
+const single = new ConfiguredInstance("SoundService", (deps: SoundDeps) => new SoundService(deps));
 
 /** The event sounds and their vibrations, each guarded by a busy flag and a cool-down so alerts never pile up. */
 export class SoundService {
@@ -57,21 +57,15 @@ export class SoundService {
   private audioConfigured = false;
 
   static configure(deps: SoundDeps): void {
-    configured = deps;
-    theInstance = null;
+    single.configure(deps);
   }
 
   static get instance(): SoundService {
-    if (!theInstance) {
-      if (!configured) throw new Error("SoundService is not configured");
-      theInstance = new SoundService(configured);
-    }
-    return theInstance;
+    return single.get();
   }
 
   static resetForTests(): void {
-    configured = null;
-    theInstance = null;
+    single.reset();
   }
 
   constructor(deps: SoundDeps) {

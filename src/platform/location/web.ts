@@ -84,7 +84,11 @@ export const webLocationProvider = {
         lastFix = fix;
         if (passes(fix)) listener.onFix(fix);
       },
-      (error) => listener.onError(new Error(error.message || `Location error ${error.code}`)),
+      (error) => {
+        // A fix that could not be had this time leaves the watch running; only a refusal ends it.
+        if (error.code !== error.PERMISSION_DENIED) console.log(`⚠️ GPS: No position this time (${error.code})`);
+        else listener.onError(new Error(error.message || `Location error ${error.code}`));
+      },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     return { cancel: () => geolocation().clearWatch(id) };

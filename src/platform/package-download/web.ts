@@ -1,0 +1,53 @@
+import axios, { AxiosError } from "axios";
+import { md5OfBytes } from "./md5";
+import { DownloadFailure, type DownloadOptions, type PackageDownload } from "./package-download";
+
+const DIRECTORY = "/packages";
+
+/**
+ * Browser face: the package is fetched over HTTP and kept in memory for this page, where the installer stand-in
+ * picks it up. Also used by the tests in Node, against the stand-in server.
+ */
+export class WebPackageDownload implements PackageDownload {
+  private readonly files = new Map<string, Uint8Array>();
+
+  async directory(): Promise<string> {
+    return DIRECTORY;
+  }
+
+  async download(url: string, path: string, options: DownloadOptions): Promise<void> {
+    try {
+      const reply = await axios.get<ArrayBuffer>(url, {
+        responseType: "arraybuffer",
+        // The browser has one limit for the whole request: the receive limit, the longer of the two.
+        timeout: options.receiveTimeoutMs,
+        onDownloadProgress: (event) => options.onReceive(event.loaded, event.total || null),
+      });
+      this.files.set(path, new Uint8Array(reply.data));
+    } catch (error) {
+      if (error instanceof AxiosError) throw new DownloadFailure(error.message, true);
+      throw new DownloadFailure(error instanceof Error ? error.message : String(error), false);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async md5(path: string): Promise<string> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`No file at ${path}`);
+    return md5OfBytes(bytes);
+  }
+
+  /** The downloaded bytes, for the installer stand-in. */
+  bytesOf(path: string): Uint8Array | undefined {
+    return this.files.get(path);
+  }
+}
+
+export const webPackageDownload = new WebPackageDownload() satisfies PackageDownload;

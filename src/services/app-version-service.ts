@@ -1,0 +1,144 @@
+import axios, { AxiosError, type AxiosInstance } from "axios";
+import { Environment } from "../config/environment";
+import type { AppInfo } from "../platform/app-info/app-info";
+import type { DeviceInfo } from "../platform/device-info/device-info";
+import { toUtcIsoString } from "../utils/date-time";
+import { describeError } from "../utils/error-text";
+import { readInteger } from "../utils/integer-text";
+import { LogService } from "./log-service";
+import { SecureStorageService } from "./secure-storage-service";
+
+const TAG = "AppVersionService";
+const TIMEOUT_MS = 15_000;
+
+export interface AppVersionDeps {
+  appInfo: AppInfo;
+  deviceInfo: DeviceInfo;
+  /** The device identifier (`DeviceIdService.getOrGenerateDeviceId`); never fails. */
+  deviceId: () => Promise<string>;
+  /** The app type (`DeviceUtils.getAppType`). */
+  appType: () => Promise<string>;
+  now?: () => Date;
+}
+
+/** The app's own version and build, and the report of the launched version to the main server once per run. */
+export class AppVersionService {
+  private static deps: AppVersionDeps | null = null;
+  private static _instance: AppVersionService | null = null;
+
+  static configure(deps: AppVersionDeps): void {
+    AppVersionService.deps = deps;
+    AppVersionService._instance = null;
+  }
+
+  static get instance(): AppVersionService {
+    if (!AppVersionService._instance) {
+      if (!AppVersionService.deps) throw new Error("AppVersionService is not configured");
+      AppVersionService._instance = new AppVersionService(AppVersionService.deps);
+    }
+    return AppVersionService._instance;
+  }
+
+  static resetForTests(): void {
+    AppVersionService.deps = null;
+    AppVersionService._instance = null;
+  }
+
+  private client: AxiosInstance | null = null;
+  private initialized = false;
+  private initializing: Promise<void> | null = null;
+  private reported = false;
+  private _appVersion = "unknown";
+  private _buildNumber = 0;
+
+  constructor(private readonly deps: AppVersionDeps) {}
+
+  get appVersion(): string {
+    return this._appVersion;
+  }
+
+  get buildNumber(): number {
+    return this._buildNumber;
+  }
+
+  get fullVersion(): string {
+    return `${this._appVersion} build ${this._buildNumber}`;
+  }
+
+  init(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.initializing ??= this.runInit();
+    return this.initializing;
+  }
+
+  private async runInit(): Promise<void> {
+    try {
+      const info = await this.deps.appInfo.read();
+      this._appVersion = info.version;
+      this._buildNumber = readInteger(info.buildNumber);
+    } catch (error) {
+      console.log(`⚠️ APP_VERSION: Could not read the app's version: ${describeError(error)}`);
+    }
+    this.client ??= axios.create({
+      baseURL: Environment.apiBaseUrl,
+      timeout: TIMEOUT_MS,
+      headers: { "Content-Type": "application/json" },
+    });
+    this.initialized = true;
+    await LogService.info(TAG, `Initialized with version ${this._appVersion}+${this._buildNumber}`);
+  }
+
+  /** Reports the launched version; never fails, and a failed report is tried again at the next call. */
+  async reportVersionOnLaunch(): Promise<void> {
+    try {
+      if (this.reported) {
+        await LogService.info(TAG, "Version already reported this session");
+        return;
+      }
+      await this.init();
+      const [deviceId, device, token, appType] = await Promise.all([
+        this.deps.deviceId(),
+        this.deps.deviceInfo.read(),
+        SecureStorageService.getAccessToken(),
+        this.deps.appType(),
+      ]);
+      const body = {
+        deviceId,
+        appVersion: this._appVersion,
+        buildNumber: this._buildNumber,
+        appType,
+        deviceModel: `${device.manufacturer} ${device.model}`,
+        osVersion: `Android ${device.osRelease}`,
+        launchTime: toUtcIsoString(this.deps.now?.() ?? new Date()),
+      };
+      const reply = await this.client!.post("/api/app-portal/app-version", body, {
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      });
+      if (reply.status === 200 || reply.status === 201) {
+        this.reported = true;
+        await LogService.info(TAG, "Version reported to QEV Portal successfully");
+      }
+    } catch (error) {
+      await this.logFailure(error);
+    }
+  }
+
+  private async logFailure(error: unknown): Promise<void> {
+    let message: string;
+    if (error instanceof AxiosError) {
+      const status = error.response?.status;
+      if (status === 404) message = "QEV Portal endpoint not available yet (404)";
+      else if (status === 400)
+        message = `Version reporting endpoint returned 400: ${JSON.stringify(error.response?.data)}`;
+      else message = `Failed to report version: ${error.message}`;
+    } else {
+      message = `Error reporting version: ${describeError(error)}`;
+    }
+    console.log(`⚠️ APP_VERSION: ${message}`);
+    try {
+      await LogService.warning(TAG, message);
+    } catch (logError) {
+      console.log(`⚠️ APP_VERSION: Could not log: ${describeError(logError)}`);
+    }
+  }
+}

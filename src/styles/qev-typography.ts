@@ -1,0 +1,27 @@
+import { AppColors } from "./colors";
+
+/** A text style, usable as a React style object. */
+export interface TextStyle {
+  fontFamily: string;
+  fontSize: number;
+  fontWeight: number;
+  color: string;
+}
+
+function style(languageCode: string, fontSize: number, fontWeight: number, color: string): TextStyle {
+  return { fontFamily: QevTypography.getFontFamily(languageCode), fontSize, fontWeight, color };
+}
+
+/** The destination dialog's text styles; the family follows the language. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the screens reach it as one static helper
+export class QevTypography {
+  static getFontFamily(languageCode: string): string {
+    return languageCode === "th" ? "Prompt" : "Comfortaa";
+  }
+
+  static getTitleMedium = (languageCode: string) => style(languageCode, 24, 700, AppColors.white);
+  static getBodyLarge = (languageCode: string) => style(languageCode, 18, 500, AppColors.white);
+  static getBodyMedium = (languageCode: string) => style(languageCode, 16, 400, AppColors.white);
+  static getBodySmall = (languageCode: string) => style(languageCode, 14, 400, AppColors.textSecondary);
+  static getMetaText = (languageCode: string) => style(languageCode, 12, 400, AppColors.textSecondary);
+}
