@@ -1,8 +1,9 @@
-import { useState } from "react";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { ProgressRing } from "../../widgets/alert-dialog";
+import { AssetImage } from "../../widgets/asset-image";
 import { Icon } from "../../widgets/icons";
-import { AssetImage, assetUrl, at } from "./operation-widgets";
+import { UserAvatar } from "../../widgets/user-avatar";
+import { at } from "./operation-widgets";
 
 export interface OperationHeaderProps {
   ambulanceName: string;
@@ -15,29 +16,6 @@ export interface OperationHeaderProps {
   onReconnect(): void;
 }
 
-/** The crew member's picture, or the first letter of the name when there is none or it cannot be loaded. */
-function CrewAvatar(props: { picture?: string; name: string; size: number }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const { picture, size } = props;
-  if (picture && failed !== picture) {
-    return (
-      <img
-        src={picture.startsWith("http") ? picture : assetUrl(picture)}
-        alt={props.name}
-        width={size}
-        height={size}
-        style={{ borderRadius: "50%", objectFit: "cover", display: "block" }}
-        onError={() => setFailed(picture)}
-      />
-    );
-  }
-  return (
-    <span className="op-avatar-initial" style={{ width: size, height: size, fontSize: size / 2 }}>
-      {props.name.trim().charAt(0).toUpperCase() || "?"}
-    </span>
-  );
-}
-
 /** The header of the operation screens: logo, ambulance, plate line, crew avatar and connection state. */
 export function OperationHeader(props: OperationHeaderProps) {
   return (
@@ -46,6 +24,8 @@ export function OperationHeader(props: OperationHeaderProps) {
         <AssetImage
           path="assets/images/QEV_Blue_LOGO.png"
           alt="Logo"
+          width={33}
+          height={33}
           style={{ objectFit: "contain" }}
           fallback={<Icon name="hospital" size={26} color={MaterialColors.blue} />}
         />
@@ -63,7 +43,7 @@ export function OperationHeader(props: OperationHeaderProps) {
         aria-label="History"
         onClick={props.onAvatar}
       >
-        <CrewAvatar {...props.avatar} size={37} />
+        <UserAvatar avatarUrl={props.avatar.picture ?? null} size={37} fallbackName={props.avatar.name} />
       </button>
       <button
         type="button"
@@ -71,6 +51,7 @@ export function OperationHeader(props: OperationHeaderProps) {
         style={at(450, 38, 22, 22)}
         aria-label={props.isConnected ? "Connected" : "Disconnected"}
         data-testid="connection"
+        data-connected={props.isConnected}
         onClick={props.reconnecting ? undefined : props.onReconnect}
       >
         {props.reconnecting ? (

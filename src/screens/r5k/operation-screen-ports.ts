@@ -7,6 +7,7 @@ import type {
   OtaUpdateEvent,
   ServerConfigEvent,
 } from "../../services/socket-events";
+import type { SpeedLocationSource, SpeedTrackingSource } from "../../widgets/live-speed-state";
 
 /**
  * What the operation screens use of the services around them, each narrowed to the members they call, so that a
@@ -27,6 +28,7 @@ export type ScreenOperations = Pick<
   | "createOperation"
   | "updateStatus"
   | "updateOperationStatus"
+  | "updateOperationDetail"
   | "cancelOperation"
 >;
 
@@ -67,7 +69,7 @@ export interface GpsConfigValues {
   uploadInterval?: number | null;
 }
 
-export interface ScreenLocation {
+export interface ScreenLocation extends SpeedLocationSource {
   readonly gpsEnabled: boolean;
   readonly isTracking: boolean;
   readonly distanceFilter: number;
@@ -137,21 +139,17 @@ export interface ScreenUpdateOffer {
 
 /** A check for updates tells a failure apart from "nothing newer". */
 export type UpdateCheck<O extends ScreenUpdateOffer = ScreenUpdateOffer> =
-  | { readonly kind: "offer"; readonly offer: O }
-  | { readonly kind: "none" }
-  | { readonly kind: "failed"; readonly message: string };
+  | { readonly kind: "update"; readonly info: O }
+  | { readonly kind: "upToDate" }
+  | { readonly kind: "failed"; readonly reason: string };
 
 export interface ScreenUpdates<O extends ScreenUpdateOffer = ScreenUpdateOffer> {
   init(): Promise<void>;
   isNewerThanCurrent(version: string, buildNumber: number): boolean;
-  check(): Promise<UpdateCheck<O>>;
+  lookForUpdate(): Promise<UpdateCheck<O>>;
 }
 
-export interface ScreenGpsTracking {
-  connect(ambulanceId: string): Promise<void>;
-  disconnect(): void;
-  fetchSpeedZoneThresholds(hospitalId?: string | null): Promise<void>;
-}
+export type ScreenGpsTracking = SpeedTrackingSource;
 
 /** A snack bar as data: the view draws it, a test reads it. */
 export interface ScreenNotice {

@@ -1,7 +1,8 @@
 import type { AppNavigator } from "../../app/navigator";
 import type { RouteSettings } from "../../app/navigator-api";
+import { showProgressDialog } from "../../widgets/progress-dialog";
 import type { ScreenNotice } from "./operation-screen-ports";
-import { ProgressDialog, snackBarFor } from "./operation-widgets";
+import { snackBarFor } from "./operation-widgets";
 
 /**
  * The navigation both operation screens share. A replacement first closes whatever lies over the screen's own
@@ -16,29 +17,12 @@ export function screenNavigation(navigator: AppNavigator, page: RouteSettings | 
     resetTo(route: string): void {
       void navigator.pushNamedAndRemoveUntil(route, () => false);
     },
-    push(route: string): void {
-      void navigator.pushNamed(route);
-    },
     notify(notice: ScreenNotice): void {
       navigator.showSnackBar(snackBarFor(notice));
     },
-    /** The progress dialog; the answer closes it. */
     showProgress(): () => void {
-      let closed = false;
-      let closeDialog: (() => void) | undefined;
-      void navigator.showDialog(
-        (close) => {
-          closeDialog = () => close();
-          // Closed before it was first drawn: it goes right after this frame.
-          if (closed) queueMicrotask(closeDialog);
-          return <ProgressDialog />;
-        },
-        { barrierDismissible: false },
-      );
-      return () => {
-        closed = true;
-        closeDialog?.();
-      };
+      const dialog = showProgressDialog(navigator);
+      return () => dialog.close();
     },
   };
 }

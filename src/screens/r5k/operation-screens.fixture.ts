@@ -156,6 +156,8 @@ export class FakeChannel implements OperationChannel, ScreenChannel {
 }
 
 export class FakeLocation implements ScreenLocation {
+  cachedPosition: { speed: number } | null = null;
+  currentSpeed: number | null = null;
   gpsEnabled = true;
   isTracking = false;
   distanceFilter = 10;
@@ -308,4 +310,25 @@ const silentAmbulanceStore = {
 /** Lets pending promise chains run (the holder and the screen await each other several times). */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** The GPS tracking server's side of the live speed. */
+export class FakeGpsTracking {
+  readonly speedStream = new Broadcast<number>();
+  readonly speedZoneStream = new Broadcast<string>();
+  readonly connected: string[] = [];
+  disconnects = 0;
+  currentSpeed: number | null = null;
+  currentZone: string | null = null;
+  readonly thresholds = { greenMax: 80, orangeMax: 120 };
+  async connect(ambulanceId: string): Promise<void> {
+    this.connected.push(ambulanceId);
+  }
+  disconnect(): void {
+    this.disconnects++;
+  }
+  async fetchSpeedZoneThresholds(): Promise<void> {}
+  getSpeedZoneColor(zone: string | null | undefined): string {
+    return zone === "RED" ? "#FF0D0D" : "#ECE70F";
+  }
 }

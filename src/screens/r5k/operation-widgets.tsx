@@ -1,14 +1,8 @@
-import { type CSSProperties, type ReactNode, useState } from "react";
+import type { CSSProperties } from "react";
 import type { SnackBarOptions } from "../../app/navigator-api";
 import { AppColors } from "../../styles/colors";
-import { ProgressRing } from "../../widgets/alert-dialog";
 import { Icon, type IconName } from "../../widgets/icons";
 import type { ScreenNotice } from "./operation-screen-ports";
-
-/** Where an asset name is served from; several names hold blanks. */
-export function assetUrl(path: string): string {
-  return `/${encodeURI(path)}`;
-}
 
 /** Left, top, width and height in the canvas's logical pixels. */
 export function at(left: number, top: number, width?: number, height?: number): CSSProperties {
@@ -19,21 +13,6 @@ export function at(left: number, top: number, width?: number, height?: number): 
     ...(width === undefined ? {} : { width }),
     ...(height === undefined ? {} : { height }),
   };
-}
-
-/** A picture that draws `fallback` in its place when it cannot be loaded. */
-export function AssetImage(props: { path: string; alt: string; fallback: ReactNode; style?: CSSProperties }) {
-  const [failedPath, setFailedPath] = useState<string | null>(null);
-  if (failedPath === props.path) return <>{props.fallback}</>;
-  return (
-    <img
-      src={assetUrl(props.path)}
-      alt={props.alt}
-      draggable={false}
-      style={{ display: "block", width: "100%", height: "100%", objectFit: "fill", ...props.style }}
-      onError={() => setFailedPath(props.path)}
-    />
-  );
 }
 
 /** A snack bar from a screen's notice. */
@@ -55,15 +34,6 @@ export function snackBarFor(notice: ScreenNotice): SnackBarOptions {
         }
       : {}),
   };
-}
-
-/** The progress dialog of a running request: a brand-green spinner that a tap does not close. */
-export function ProgressDialog() {
-  return (
-    <div className="op-progress" role="dialog" aria-modal="true" aria-label="Please wait">
-      <ProgressRing size={40} width={4} />
-    </div>
-  );
 }
 
 export interface ConfirmCardProps {

@@ -6,6 +6,7 @@ import { ManualClock } from "../../utils/manual-clock";
 import {
   DEVICE_STORAGE,
   DialogAnswers,
+  FakeGpsTracking,
   FakeLocation,
   fakeStorage,
   holderWorld,
@@ -33,13 +34,8 @@ async function flowScreen(
   const holderTimers = clock.pending;
   const navigation = new RecordingNavigation();
   const dialogs = new DialogAnswers<Dialog>();
-  const gps = {
-    connected: [] as string[],
-    disconnects: 0,
-    connect: async (key: string) => void gps.connected.push(key),
-    disconnect: () => void gps.disconnects++,
-    fetchSpeedZoneThresholds: async () => {},
-  };
+  const gps = new FakeGpsTracking();
+  const triage = new DialogAnswers<"triage">();
   const location = new FakeLocation();
   const state = new R5KOperationFlowScreenState({
     operations: world.provider,
@@ -66,11 +62,16 @@ async function flowScreen(
       askReferral: () => dialogs.ask("referral"),
       chooseDestination: () => dialogs.ask("destination"),
     },
+    triageUi: {
+      chooseTriageLevel: () => triage.ask<string>("triage"),
+      showProgress: () => ({ close: () => {} }),
+      showNotice: navigation.notify,
+    },
     clock,
   });
   state.start();
   await settle();
-  return { ...world, state, navigation, dialogs, gps, location, clock, holderTimers };
+  return { ...world, state, navigation, dialogs, triage, gps, location, clock, holderTimers };
 }
 
 type Screen = Awaited<ReturnType<typeof flowScreen>>;
@@ -162,6 +163,22 @@ describe("R5KOperationFlowScreenState", () => {
       await running;
       expect(screen.server.sent("status")).toEqual(["status 2 op-1"]);
       expect(screen.dialogs.asked).toEqual([]);
+    });
+
+    it("while the triage dialog is open, no other body action runs; a chosen level is written with its note", async () => {
+      const screen = await flowScreen({ type: "IN", state: 2 });
+      const triage = screen.state.handleTriage();
+      await settle();
+      expect(screen.triage.open).toBe(1);
+      await screen.state.handleNextStep();
+      await screen.state.handleToggleTrauma();
+      expect(screen.server.requests).toEqual([]);
+      screen.triage.answer("YELLOW");
+      await triage;
+      expect(screen.server.requests).toEqual([
+        'update op-1 {"riskLevel":"2","erLevel":"2","esiLevel":"3"}',
+        "status 2 op-1 Triage level updated: Yellow",
+      ]);
     });
 
     it("shows the failure and keeps the state when the server refuses a step or the completion", async () => {

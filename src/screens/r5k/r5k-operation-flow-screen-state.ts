@@ -18,6 +18,8 @@ import { AppColors, MaterialColors } from "../../styles/colors";
 import { type Clock, systemClock } from "../../utils/clock";
 import { describeError } from "../../utils/error-text";
 import { flowType, getNextState, getPreviousState } from "../../utils/operation-flow";
+import { LiveSpeedState } from "../../widgets/live-speed-state";
+import { TriageController, type TriageUi } from "../../widgets/triage-controller";
 import {
   type HeaderValues,
   headerAvatar,
@@ -73,6 +75,8 @@ export interface OperationFlowScreenDeps {
   readonly channel: ScreenChannel;
   readonly language: { readonly currentLanguage: string; t(key: string): string };
   readonly ui: OperationFlowUi;
+  /** The triage and trauma dialogs, progress and notices. */
+  readonly triageUi: TriageUi;
   readonly pageTracking?: ScreenPageTracking;
   readonly clock?: Clock;
 }
@@ -122,12 +126,24 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
   private _reconnecting = false;
   private actionRunning = false;
   private chosenDestinationName: string | undefined;
-  private gpsConnected = false;
+  /** The speed circle's live speed and zone. */
+  readonly liveSpeed: LiveSpeedState;
+  /** The triage level and trauma fast-track changes. */
+  readonly triage: TriageController;
 
   constructor(deps: OperationFlowScreenDeps) {
     super();
     this.deps = deps;
-    this.timers = new ScreenTimers(deps.clock ?? systemClock);
+    const clock = deps.clock ?? systemClock;
+    this.timers = new ScreenTimers(clock);
+    this.liveSpeed = new LiveSpeedState(deps.location, deps.gpsTracking, clock);
+    this.triage = new TriageController({
+      provider: deps.operations,
+      ui: deps.triageUi,
+      language: () => this.language,
+      isShown: () => this.mounted,
+    });
+    this.triage.addListener(() => this.notifyListeners());
     this.hadOperation = deps.operations.hasActiveOperation;
     void this.loadData();
     void this.startGpsTracking();
@@ -167,7 +183,13 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
 
   /** The body's controls answer no tap while a request or a dialog of this screen is under way. */
   get controlsEnabled(): boolean {
-    return !this.deps.operations.isUpdating && !this.actionRunning && !this.completing && !this.isCreatingBackOperation;
+    return (
+      !this.deps.operations.isUpdating &&
+      !this.actionRunning &&
+      !this.completing &&
+      !this.isCreatingBackOperation &&
+      !this.triage.busy
+    );
   }
 
   /** EMS after the scene: the two destination choices replace the body. */
@@ -238,8 +260,8 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
     this.deviceSubscriptions = [];
     this.deps.operations.removeListener(this.listener);
     this.timers.dispose();
-    if (this.gpsConnected) this.deps.gpsTracking.disconnect();
-    this.gpsConnected = false;
+    this.liveSpeed.dispose();
+    this.triage.dispose();
     this.deps.pageTracking?.dispose();
     super.dispose();
   }
@@ -265,13 +287,9 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
       if (!operation) return;
       const key = operation.ambulanceId ?? "";
       if (!key) return;
-      this.gpsConnected = true;
-      await this.deps.gpsTracking.connect(key);
-      if (!this.mounted) return;
       const hospitalId = await this.deps.storage.getHospitalId();
-      this.deps.gpsTracking
-        .fetchSpeedZoneThresholds(hospitalId)
-        .catch((error: unknown) => console.log(`❌ OPERATION_FLOW: Speed zones not fetched: ${describeError(error)}`));
+      if (!this.mounted) return;
+      await this.liveSpeed.startGpsTracking(key, hospitalId);
     } catch (error) {
       console.log(`❌ OPERATION_FLOW: GPS tracking did not start: ${describeError(error)}`);
     }
@@ -466,6 +484,17 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
       if (ok) this.notify(t("status_reverted"), MaterialColors.green);
       else this.notify(this.deps.operations.error || t("failed_revert"), red);
     });
+  }
+
+  /** The speed circle: the triage dialog. */
+  async handleTriage(): Promise<void> {
+    const operation = this.operation;
+    if (operation && this.mounted && this.controlsEnabled) await this.triage.handleUpdateTriageLevel(operation);
+  }
+
+  async handleToggleTrauma(): Promise<void> {
+    const operation = this.operation;
+    if (operation && this.mounted && this.controlsEnabled) await this.triage.handleToggleTrauma(operation);
   }
 
   /** The connection icon; it works whatever the body is doing. */

@@ -4,17 +4,24 @@ import { RouteNames } from "../../app/route-names";
 import { useRegistry, useWatch } from "../../app/use-registry";
 import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
 import { stateIconPath, typeIconPath } from "../../constants/operation-states";
-import { cancelButtonImagePath, revertButtonImagePath, traumaFastTrackIconPath } from "../../constants/r5k-images";
+import { cancelButtonImagePath, revertButtonImagePath } from "../../constants/r5k-images";
+import { AuthProvider } from "../../providers/auth-provider";
 import { LanguageProvider } from "../../providers/language-provider";
 import { OperationProvider } from "../../providers/operation-provider";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { flowType, getButtonText, getNextStateButtonImage } from "../../utils/operation-flow";
 import { AlertDialog, ProgressRing } from "../../widgets/alert-dialog";
+import { AssetImage } from "../../widgets/asset-image";
+import { showDestinationChoiceDialog } from "../../widgets/destination-choice-dialog";
 import { Icon } from "../../widgets/icons";
+import { LiveSpeedDisplay } from "../../widgets/live-speed-display";
+import { TraumaFastTrackButton } from "../../widgets/trauma-fast-track-button";
+import { navigatorTriageUi } from "../../widgets/triage-dialog";
+import { isTraumaOn } from "../../widgets/triage-levels";
 import { OperationHeader } from "./operation-header";
-import { operationScreenServices, pageTracking } from "./operation-screen-services";
+import { type OperationScreenServices, operationScreenServices, pageTracking } from "./operation-screen-services";
 import { screenNavigation } from "./operation-screen-ui";
-import { AssetImage, at, ConfirmCard } from "./operation-widgets";
+import { at, ConfirmCard } from "./operation-widgets";
 import {
   type ConfirmKind,
   type OperationFlowUi,
@@ -30,6 +37,7 @@ function flowUi(
   navigation: ReturnType<typeof screenNavigation>,
   navigator: ReturnType<typeof useNavigator>,
   language: LanguageProvider,
+  services: OperationScreenServices,
 ): OperationFlowUi {
   const t = (key: string) => language.t(key);
   return {
@@ -77,10 +85,11 @@ function flowUi(
         { barrierDismissible: false },
       );
     },
-    chooseDestination: async () => {
-      console.log("⚠️ OPERATION_FLOW: Destination dialog not available");
-      return undefined;
-    },
+    chooseDestination: (operationId) =>
+      showDestinationChoiceDialog(navigator, operationId, {
+        hospitals: services.hospitals,
+        positions: services.location,
+      }),
   };
 }
 
@@ -91,13 +100,15 @@ export function R5KOperationFlowScreen() {
   const registry = useRegistry();
   const language = useWatch(LanguageProvider);
   const operations = useWatch(OperationProvider);
+  useWatch(AuthProvider);
   const state = useScreenState(() => {
     const services = operationScreenServices(registry);
     return new R5KOperationFlowScreenState({
       ...services,
       language,
       pageTracking: pageTracking(OPERATION_FLOW_PAGE, registry),
-      ui: flowUi(screenNavigation(navigator, page), navigator, language),
+      ui: flowUi(screenNavigation(navigator, page), navigator, language, services),
+      triageUi: navigatorTriageUi(navigator, () => language.currentLanguage),
     });
   });
   usePostFrameCallback(() => state.start());
@@ -115,7 +126,6 @@ export function R5KOperationFlowScreen() {
   const type = flowType(operation.type);
   const enabled = state.controlsEnabled && !operations.isUpdating;
   const tap = (action: () => Promise<void>) => (enabled ? () => void action() : undefined);
-  const trauma = operation.userDetail?.trauma === true;
   const destination = state.destinationName;
 
   return (
@@ -169,6 +179,8 @@ export function R5KOperationFlowScreen() {
             onClick={tap(() => state.handleNextStep())}
           >
             <AssetImage
+              width={307}
+              height={90}
               path={getNextStateButtonImage(operation.state, type, code)}
               alt={getButtonText(operation.state, code)}
               fallback={<span className="op-next-fallback">{getButtonText(operation.state, code)}</span>}
@@ -183,31 +195,24 @@ export function R5KOperationFlowScreen() {
             onClick={tap(() => state.handleRevertStep())}
           >
             <AssetImage
+              width={56}
+              height={48}
               path={revertButtonImagePath(code)}
               alt="Revert"
               fallback={<span className="op-box-fallback op-grey">REVERT</span>}
             />
           </button>
-          <button
-            type="button"
-            className="op-row-button"
-            style={{ ...at(104, ROW_TOP, 48, 48), opacity: trauma ? 1 : 0.3 }}
-            data-testid="trauma"
-            aria-label="Trauma fast-track"
-          >
-            <AssetImage
-              path={traumaFastTrackIconPath(trauma)}
-              alt="Trauma fast-track"
-              fallback={
-                <span
-                  className="op-box-fallback"
-                  style={{ background: trauma ? AppColors.brandGreen : MaterialColors.grey }}
-                />
-              }
-            />
-          </button>
+          <TraumaFastTrackButton
+            on={isTraumaOn(operation.userDetail)}
+            disabled={!enabled}
+            left={104}
+            top={ROW_TOP}
+            onTap={() => void state.handleToggleTrauma()}
+          />
           <div className="op-row-item" style={at(160, ROW_TOP, 48, 48)} data-testid="type-icon">
             <AssetImage
+              width={48}
+              height={48}
               path={typeIconPath(type.toUpperCase(), code)}
               alt={type}
               fallback={
@@ -220,6 +225,8 @@ export function R5KOperationFlowScreen() {
           <div className="op-row-item op-state-circle" style={at(216, ROW_TOP, 48, 48)} data-testid="state-icon">
             <span style={{ width: 32, height: 32 }}>
               <AssetImage
+                width={32}
+                height={32}
                 path={stateIconPath(operation.state)}
                 alt={`State ${operation.state}`}
                 fallback={<Icon name="hospital" size={28} color={AppColors.brandGreen} />}
@@ -236,16 +243,13 @@ export function R5KOperationFlowScreen() {
           >
             <Icon name="assignment" size={26} color={AppColors.white} />
           </button>
-          <button
-            type="button"
-            className="op-row-button op-speed"
-            style={at(328, ROW_TOP, 48, 48)}
-            data-testid="speed"
-            aria-label="Speed"
-          >
-            <span className="op-speed-value">0</span>
-            <span className="op-speed-unit">km/h</span>
-          </button>
+          <LiveSpeedDisplay
+            state={state.liveSpeed}
+            disabled={!enabled}
+            left={328}
+            top={ROW_TOP}
+            onTap={() => void state.handleTriage()}
+          />
           <button
             type="button"
             className="op-row-button"
@@ -255,6 +259,8 @@ export function R5KOperationFlowScreen() {
             onClick={tap(() => state.handleCancelOperation())}
           >
             <AssetImage
+              width={56}
+              height={48}
               path={cancelButtonImagePath(code)}
               alt="Cancel"
               fallback={<span className="op-box-fallback op-white">CANCEL</span>}
@@ -286,7 +292,13 @@ function DestinationPill(props: {
       onClick={props.onTap}
     >
       <span style={{ width: 72, height: 72, flex: "none" }}>
-        <AssetImage path={props.picture} alt="" fallback={<Icon name="hospital" size={56} color={AppColors.white} />} />
+        <AssetImage
+          path={props.picture}
+          alt=""
+          width={72}
+          height={72}
+          fallback={<Icon name="hospital" size={56} color={AppColors.white} />}
+        />
       </span>
       <span className="op-destination-pill-text">{props.text}</span>
     </button>

@@ -20,12 +20,12 @@ const FLOW = "replace /r5k-operation-flow";
 class FakeUpdates {
   running = "1.2.3+10";
   checks = 0;
-  answer: UpdateCheck = { kind: "none" };
+  answer: UpdateCheck = { kind: "upToDate" };
   async init(): Promise<void> {}
   isNewerThanCurrent(version: string, build: number): boolean {
     return `${version}+${build}` > this.running;
   }
-  async check(): Promise<UpdateCheck> {
+  async lookForUpdate(): Promise<UpdateCheck> {
     this.checks++;
     return this.answer;
   }
@@ -229,19 +229,19 @@ describe("R5KOperationTypeScreenState", () => {
       ["nothing newer at the service", pushed("1.3.0", "11", false), null, 1, undefined],
     ] as const)("a pushed offer, %s", async (_case, event, answer, checks, dialog) => {
       const screen = await typeScreen();
-      screen.updates.answer = answer ? { kind: "offer", offer: answer } : { kind: "none" };
+      screen.updates.answer = answer ? { kind: "update", info: answer } : { kind: "upToDate" };
       await screen.state.handleOtaPushUpdate(event);
       expect(screen.updates.checks).toBe(checks);
       expect(
         screen.dialogs.map((request) => ({ forced: request.isForceUpdate, skip: request.onSkip !== undefined })),
       ).toEqual(dialog ? [dialog] : []);
-      if (dialog) expect(screen.dialogs[0]?.offer).toBe(answer);
+      if (dialog) expect(screen.dialogs[0]?.info).toBe(answer);
     });
 
     it.each([
-      [{ kind: "none" }, { text: "App is up to date", background: "#28B463", durationMs: 2000, icon: "check" }],
+      [{ kind: "upToDate" }, { text: "App is up to date", background: "#28B463", durationMs: 2000, icon: "check" }],
       [
-        { kind: "failed", message: "Network Error" },
+        { kind: "failed", reason: "Network Error" },
         { text: "Failed to check: Network Error", background: "#E74C3C", durationMs: 3000, icon: "error" },
       ],
     ] as const)("a manual check answered %o says so", async (answer, notice) => {
@@ -254,7 +254,7 @@ describe("R5KOperationTypeScreenState", () => {
 
     it("offers a manually found update with a Skip that leaves the screen where it is", async () => {
       const screen = await typeScreen();
-      screen.updates.answer = { kind: "offer", offer: offer("d41d8") };
+      screen.updates.answer = { kind: "update", info: offer("d41d8") };
       await screen.state.checkForOtaUpdate();
       expect(screen.dialogs).toHaveLength(1);
       expect(screen.dialogs[0]?.isForceUpdate).toBe(false);

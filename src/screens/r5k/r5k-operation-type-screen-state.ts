@@ -38,7 +38,7 @@ const CLOCK_TICK_MS = 1000;
 
 /** How the update dialog is opened; it closes itself on Skip, on Close and after an install. */
 export interface UpdateDialogRequest<O> {
-  readonly offer: O;
+  readonly info: O;
   readonly isForceUpdate: boolean;
   /** None for a forced offer: it has no Skip. */
   readonly onSkip?: () => void;
@@ -369,23 +369,23 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
     this._checking = true;
     this.notifyListeners();
     try {
-      const result = await this.deps.updates.check();
+      const result = await this.deps.updates.lookForUpdate();
       if (!this.mounted) return;
       switch (result.kind) {
-        case "none":
+        case "upToDate":
           this.deps.ui.notify({ text: "App is up to date", background: "#28B463", durationMs: 2000, icon: "check" });
           break;
         case "failed":
           this.deps.ui.notify({
-            text: `Failed to check: ${result.message}`,
+            text: `Failed to check: ${result.reason}`,
             background: "#E74C3C",
             durationMs: 3000,
             icon: "error",
           });
           break;
-        case "offer":
+        case "update":
           // Skip only closes the dialog; the crew stays on this screen.
-          void this.openUpdateDialog({ offer: result.offer, isForceUpdate: false, onSkip: () => {} });
+          void this.openUpdateDialog({ info: result.info, isForceUpdate: false, onSkip: () => {} });
           break;
       }
     } catch (error) {
@@ -420,23 +420,23 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
         console.log(`📦 OPERATION_TYPE: Offered version ${event.version}+${build} is not newer, ignored`);
         return;
       }
-      const result = await updates.check();
+      const result = await updates.lookForUpdate();
       if (!this.mounted) return;
-      if (result.kind !== "offer") {
+      if (result.kind !== "update") {
         console.log(
           result.kind === "failed"
-            ? `❌ OPERATION_TYPE: Could not confirm the pushed update: ${result.message}`
+            ? `❌ OPERATION_TYPE: Could not confirm the pushed update: ${result.reason}`
             : "📦 OPERATION_TYPE: The update service has nothing newer than the running version",
         );
         return;
       }
-      if (!result.offer.md5Hash) {
+      if (!result.info.md5Hash) {
         console.log("⚠️ OPERATION_TYPE: Update offer without a digest refused");
         return;
       }
       const forced = event.forceUpdate;
       await this.openUpdateDialog({
-        offer: result.offer,
+        info: result.info,
         isForceUpdate: forced,
         ...(forced ? {} : { onSkip: () => console.log("📦 OPERATION_TYPE: Pushed update skipped") }),
         onUpdateComplete: () => console.log("📦 OPERATION_TYPE: Update complete"),

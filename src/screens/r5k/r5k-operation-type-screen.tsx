@@ -4,15 +4,22 @@ import { RouteNames } from "../../app/route-names";
 import { useRegistry, useWatch } from "../../app/use-registry";
 import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
 import { OPERATION_TYPES, typeIconPath, typeTranslationKey } from "../../constants/operation-states";
+import { AuthProvider } from "../../providers/auth-provider";
 import { LanguageProvider } from "../../providers/language-provider";
 import { OperationProvider } from "../../providers/operation-provider";
 import { AppColors, MaterialColors, withOpacity } from "../../styles/colors";
 import { ProgressRing } from "../../widgets/alert-dialog";
+import { AssetImage } from "../../widgets/asset-image";
 import { Icon } from "../../widgets/icons";
 import { OperationHeader } from "./operation-header";
-import { operationScreenServices, pageTracking } from "./operation-screen-services";
+import {
+  operationScreenServices,
+  pageTracking,
+  updatesNotAvailable,
+  versionNotKnown,
+} from "./operation-screen-services";
 import { screenNavigation } from "./operation-screen-ui";
-import { AssetImage, at } from "./operation-widgets";
+import { at } from "./operation-widgets";
 import { R5KOperationTypeScreenState } from "./r5k-operation-type-screen-state";
 
 export const OPERATION_TYPE_PAGE = "R5KOperationType";
@@ -24,6 +31,8 @@ const TYPE_BUTTONS: Record<(typeof OPERATION_TYPES)[number], { left: number; col
   BACK: { left: 288.21, color: MaterialColors.purple },
   OTHER: { left: 382.28, color: MaterialColors.teal },
 };
+const TYPE_WIDTH = 92.57;
+const TYPE_HEIGHT = 92.56;
 
 /** The screen between operations: the five operation types, the clock and the app version. */
 export function R5KOperationTypeScreen() {
@@ -31,12 +40,14 @@ export function R5KOperationTypeScreen() {
   const page = useRouteSettings();
   const registry = useRegistry();
   const language = useWatch(LanguageProvider);
-  const services = operationScreenServices(registry);
-  useWatch(OperationProvider);
+  const operations = useWatch(OperationProvider);
+  useWatch(AuthProvider);
   const state = useScreenState(
     () =>
       new R5KOperationTypeScreenState({
-        ...services,
+        ...operationScreenServices(registry),
+        appVersion: versionNotKnown,
+        updates: updatesNotAvailable,
         language,
         pageTracking: pageTracking(OPERATION_TYPE_PAGE, registry),
         ui: {
@@ -62,7 +73,7 @@ export function R5KOperationTypeScreen() {
         ambulanceName={state.ambulanceName}
         plateLine={state.plateLine}
         avatar={state.avatar}
-        isConnected={services.operations.isConnected}
+        isConnected={operations.isConnected}
         reconnecting={state.reconnecting}
         onLogo={() => void navigator.pushNamed(RouteNames.settings)}
         onAvatar={() => void navigator.pushNamed(RouteNames.history)}
@@ -76,7 +87,7 @@ export function R5KOperationTypeScreen() {
             key={type}
             type="button"
             className="op-type-button"
-            style={at(look.left, 114, 92.57, 92.56)}
+            style={at(look.left, 114, TYPE_WIDTH, TYPE_HEIGHT)}
             aria-label={label}
             data-testid={`type-${type}`}
             onClick={() => void state.handleOperationTypeSelected(type)}
@@ -84,6 +95,8 @@ export function R5KOperationTypeScreen() {
             <AssetImage
               path={typeIconPath(type, code)}
               alt={label}
+              width={TYPE_WIDTH}
+              height={TYPE_HEIGHT}
               fallback={
                 <span className="op-type-fallback" style={{ background: withOpacity(look.color, 0.8) }}>
                   {label}
