@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import type { SnackBarOptions } from "../../app/navigator-api";
 import { AppColors } from "../../styles/colors";
+import { QevTypography } from "../../styles/qev-typography";
 import { Icon, type IconName } from "../../widgets/icons";
 import type { ScreenNotice } from "./operation-screen-ports";
 
@@ -13,6 +14,14 @@ export function at(left: number, top: number, width?: number, height?: number): 
     ...(width === undefined ? {} : { width }),
     ...(height === undefined ? {} : { height }),
   };
+}
+
+/**
+ * The screens' font: the language's own, then Prompt, so that Thai plates and hospital names stay readable in
+ * English, whose font has no Thai letters.
+ */
+export function screenFont(languageCode: string): CSSProperties {
+  return { fontFamily: `"${QevTypography.getFontFamily(languageCode)}", "Prompt", sans-serif` };
 }
 
 /** A snack bar from a screen's notice. */

@@ -21,7 +21,7 @@ import { isTraumaOn } from "../../widgets/triage-levels";
 import { OperationHeader } from "./operation-header";
 import { type OperationScreenServices, operationScreenServices, pageTracking } from "./operation-screen-services";
 import { screenNavigation } from "./operation-screen-ui";
-import { at, ConfirmCard } from "./operation-widgets";
+import { at, ConfirmCard, screenFont } from "./operation-widgets";
 import {
   type ConfirmKind,
   type OperationFlowUi,
@@ -129,7 +129,13 @@ export function R5KOperationFlowScreen() {
   const destination = state.destinationName;
 
   return (
-    <div className="op-screen" data-testid="operation-flow-screen" data-state={operation.state} data-type={type}>
+    <div
+      className="op-screen"
+      style={screenFont(code)}
+      data-testid="operation-flow-screen"
+      data-state={operation.state}
+      data-type={type}
+    >
       <OperationHeader
         ambulanceName={state.ambulanceName}
         plateLine={state.plateLine}

@@ -19,7 +19,7 @@ import {
   versionNotKnown,
 } from "./operation-screen-services";
 import { screenNavigation } from "./operation-screen-ui";
-import { at } from "./operation-widgets";
+import { at, screenFont } from "./operation-widgets";
 import { R5KOperationTypeScreenState } from "./r5k-operation-type-screen-state";
 
 export const OPERATION_TYPE_PAGE = "R5KOperationType";
@@ -68,7 +68,7 @@ export function R5KOperationTypeScreen() {
   }
 
   return (
-    <div className="op-screen" data-testid="operation-type-screen">
+    <div className="op-screen" style={screenFont(code)} data-testid="operation-type-screen">
       <OperationHeader
         ambulanceName={state.ambulanceName}
         plateLine={state.plateLine}
