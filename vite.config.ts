@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import { searchForWorkspaceRoot } from "vite";
 import { defineConfig } from "vitest/config";
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   // Kept inside the checkout so that parallel checkouts sharing one node_modules do not share a cache.
   cacheDir: ".vite-cache",
@@ -11,7 +11,22 @@ export default defineConfig({
     host: "127.0.0.1",
     fs: { allow: [searchForWorkspaceRoot(process.cwd()), realpathSync("node_modules")] },
   },
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    // The e2e build also carries the browser tests' own page; the production build never does.
+    ...(mode === "e2e"
+      ? {
+          rolldownOptions: {
+            input: {
+              main: "index.html",
+              harness: "e2e/harness/index.html",
+              updateDialog: "e2e/pages/update-dialog.html",
+            },
+          },
+        }
+      : {}),
+  },
   test: {
     include: [
       "src/**/*.test.ts",
@@ -23,4 +38,4 @@ export default defineConfig({
     environment: "node",
     testTimeout: 10_000,
   },
-});
+}));

@@ -229,6 +229,30 @@ images.set(cancelButtonImagePath("en"), controlButtonSvg("#E53935", P.cross, "CA
 images.set(traumaFastTrackIconPath(true), traumaIconSvg(true));
 images.set(traumaFastTrackIconPath(false), traumaIconSvg(false));
 
+// The waiting screen's white logo (drawn over dark grey) and the Thai flag beside it.
+function whiteLogoSvg(): string {
+  const arm = "M44 14h20v30h30v20H64v30H44V64H14V44h30z";
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="108" height="108" viewBox="0 0 108 108">` +
+    `<circle cx="54" cy="54" r="50" fill="none" stroke="#FFFFFF" stroke-width="6"/>` +
+    `<path d="${arm}" fill="#FFFFFF"/></svg>`
+  );
+}
+
+function thaiFlagSvg(): string {
+  const stripe = (y: number, h: number, colour: string) =>
+    `<rect x="0" y="${y}" width="159" height="${h}" fill="${colour}"/>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="159" height="106" viewBox="0 0 159 106">` +
+    stripe(0, 106, "#A51931") +
+    stripe(17.67, 70.67, "#F4F5F8") +
+    stripe(35.33, 35.33, "#2D2A4A") +
+    `</svg>`
+  );
+}
+images.set("assets/images/White_QEV_LOGO.png", whiteLogoSvg());
+images.set("assets/images/THA--Thailand.png", thaiFlagSvg());
+
 try {
   for (const [assetPath, svg] of images) {
     const source = join(ROOT, "assets-src", assetPath.replace(/^assets\//, "").replace(/\.png$/, ".svg"));

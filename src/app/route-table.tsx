@@ -1,7 +1,9 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
 import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
+import { R5KDeviceRegistrationScreen } from "../screens/r5k/r5k-device-registration-screen";
 import { R5KOperationFlowScreen } from "../screens/r5k/r5k-operation-flow-screen";
 import { R5KOperationTypeScreen } from "../screens/r5k/r5k-operation-type-screen";
+import { R5KWaitingApproveScreen } from "../screens/r5k/r5k-waiting-approve-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
 import { PlaceholderScreen } from "./placeholder-screen";
 import { RouteNames } from "./route-names";
@@ -20,11 +22,11 @@ export const routeTable: RouteTable = {
   [RouteNames.operationType]: () => <R5KOperationTypeScreen />,
   [RouteNames.operationFlow]: () => <R5KOperationFlowScreen />,
   [RouteNames.main]: placeholder("Main"),
-  [RouteNames.deviceRegistration]: placeholder("Device Registration"),
+  [RouteNames.deviceRegistration]: () => <R5KDeviceRegistrationScreen />,
   [RouteNames.assessment]: () => <R5KAssessmentScreen />,
   [RouteNames.history]: placeholder("History"),
   [RouteNames.settings]: placeholder("Settings"),
-  [RouteNames.waitingApprove]: placeholder("Waiting for Approval"),
+  [RouteNames.waitingApprove]: () => <R5KWaitingApproveScreen />,
 };
 
 /** The first screen. The splash screen takes this place when it lands; until then the log viewer shows. */

@@ -1,5 +1,6 @@
 import axios from "axios";
 import { Broadcast } from "../app/broadcast";
+import { ConfiguredInstance } from "../app/configured-instance";
 import { Environment } from "../config/environment";
 import { isMap, type JsonMap } from "../models/json-read";
 import { SpeedZoneThresholds } from "../models/speed-zone-thresholds";
@@ -42,26 +43,18 @@ function real(map: JsonMap, key: string): number | undefined {
  * connection of its own; and the speed limits between the zones, fetched from the main server.
  */
 export class GpsTrackingService {
-  private static _instance: GpsTrackingService | null = null;
-  private static deps: GpsTrackingDeps | null = null;
-
   static configure(deps: GpsTrackingDeps): void {
-    GpsTrackingService.deps = deps;
+    single.configure(deps);
   }
 
   static get instance(): GpsTrackingService {
-    if (!GpsTrackingService._instance) {
-      const deps = GpsTrackingService.deps;
-      if (!deps) throw new Error("GpsTrackingService is not configured");
-      GpsTrackingService._instance = new GpsTrackingService(deps);
-    }
-    return GpsTrackingService._instance;
+    return single.get();
   }
 
   static resetForTests(): void {
-    GpsTrackingService._instance?.disconnect();
-    GpsTrackingService._instance = null;
-    GpsTrackingService.deps = null;
+    built?.disconnect();
+    built = null;
+    single.reset();
   }
 
   private channel: RealtimeSocket | null = null;
@@ -238,3 +231,10 @@ export class GpsTrackingService {
     }
   }
 }
+
+// The instance built last, so a test's reset can also close its connection.
+let built: GpsTrackingService | null = null;
+const single = new ConfiguredInstance("GpsTrackingService", (deps: GpsTrackingDeps) => {
+  built = new GpsTrackingService(deps);
+  return built;
+});

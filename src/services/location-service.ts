@@ -94,7 +94,7 @@ const given = <T>(value: T | null | undefined): value is T => value !== undefine
 export class LocationService {
   readonly operationService: LocationUploadTarget;
   readonly deviceAssignmentService: DeviceAssignmentService | null;
-  private socketService: AmbulanceLocationSource | null = null;
+  private _socketService: AmbulanceLocationSource | null = null;
   private readonly provider: LocationProvider;
   private readonly clock: Clock;
   private readonly postJson: PlainJsonPost;
@@ -140,6 +140,9 @@ export class LocationService {
     this.jovUploads = new LatestOnlySender((fix) => this.uploadToJovServer(fix));
   }
 
+  get socketService(): AmbulanceLocationSource | null {
+    return this._socketService;
+  }
   get isTracking(): boolean {
     return this._isTracking;
   }
@@ -190,15 +193,11 @@ export class LocationService {
   }
 
   setSocketService(socket: AmbulanceLocationSource): void {
-    this.socketService = socket;
+    this._socketService = socket;
     this.locationEventSubscription?.cancel();
     this.locationEventSubscription = socket.onAmbulanceLocation.listen((event) => {
       if (event.speed !== undefined && event.speed !== null && event.speed >= 0) this._currentSpeed = event.speed;
     });
-  }
-
-  get hasSocketService(): boolean {
-    return this.socketService !== null;
   }
 
   // ---- Tracking ----

@@ -1,0 +1,86 @@
+import { useNavigator } from "../../app/navigator-host";
+import { RouteNames } from "../../app/route-names";
+import { useService, useWatch } from "../../app/use-registry";
+import { useScreenState } from "../../app/use-screen-state";
+import { LanguageProvider } from "../../providers/language-provider";
+import { AppVersionService } from "../../services/app-version-service";
+import { DeviceIdService } from "../../services/device-id-service";
+import { LocationService } from "../../services/location-service";
+import { SocketService } from "../../services/socket-service";
+import { AppColors, MaterialColors } from "../../styles/colors";
+import { systemClock } from "../../utils/clock";
+import { usePageTracking } from "../../utils/page-tracking";
+import { Icon } from "../../widgets/icons";
+import { R5KWaitingApproveScreenState } from "./r5k-waiting-approve-screen-state";
+
+const box = (left: number, top: number, width?: number, height?: number) =>
+  ({ position: "absolute", left, top, width, height }) as const;
+
+/**
+ * The waiting canvas. Inside the registration screen `onApproved` hands the approval back to it; at its own route
+ * the screen replaces itself by the loading screen.
+ */
+export function R5KWaitingApproveScreen(props: { onApproved?: () => void }) {
+  const navigator = useNavigator();
+  const socket = useService(SocketService);
+  const location = useService(LocationService);
+  const language = useWatch(LanguageProvider);
+  const onApproved = props.onApproved;
+  const state = useScreenState(() => {
+    const created = new R5KWaitingApproveScreenState({
+      clock: systemClock,
+      deviceIds: DeviceIdService.instance,
+      appVersion: AppVersionService.instance,
+      location,
+      socket,
+      onApproved:
+        onApproved ??
+        (() => {
+          navigator.pushReplacementNamed(RouteNames.loading).catch((error: unknown) => {
+            console.log(`❌ WAITING SCREEN: Could not open the loading screen: ${error}`);
+          });
+        }),
+    });
+    created.start();
+    return created;
+  });
+  usePageTracking("R5KWaitingApprove");
+
+  const light = (on: boolean) => (on ? MaterialColors.green : MaterialColors.red);
+  return (
+    <div className="r5k-waiting" data-testid="waiting-approve-screen">
+      <img className="r5k-waiting-logo" src="assets/images/White_QEV_LOGO.png" alt="" style={box(213, 20, 54, 54)} />
+      <div className="r5k-waiting-version" style={box(156, 82, 168)}>
+        {state.versionText ? `RYX v${state.versionText}` : "RYX"}
+      </div>
+      <div
+        className="r5k-waiting-light"
+        data-testid="connection-light"
+        data-on={state.connected}
+        style={{ ...box(177, 107, 54, 54), background: light(state.connected) }}
+      >
+        <Icon name="cloud" size={28} color={AppColors.white} />
+      </div>
+      <div
+        className="r5k-waiting-light"
+        data-testid="gps-light"
+        data-on={state.gpsActive}
+        style={{ ...box(247, 107, 54, 54), background: light(state.gpsActive) }}
+      >
+        <Icon name="locationOn" size={28} color={AppColors.white} />
+      </div>
+      <div className="r5k-waiting-panel" style={box(97, 176, 286, 85)} />
+      <div className="r5k-waiting-device" data-testid="waiting-device-id" style={box(105, 195, 270, 20)}>
+        {state.deviceId || "Loading..."}
+      </div>
+      <div className="r5k-waiting-message" style={box(137, 217, 207, 39)}>
+        {language.t("waiting_admin_approval")}
+      </div>
+      <div className="r5k-waiting-clock" style={box(190, 240, 100)}>
+        <span className="r5k-waiting-dot" style={{ visibility: state.blink ? "visible" : "hidden" }} />
+        <span data-testid="waiting-elapsed">{state.elapsedText}</span>
+      </div>
+      <img className="r5k-waiting-flag" src="assets/images/THA--Thailand.png" alt="" style={box(403, 12, 53, 53)} />
+    </div>
+  );
+}
