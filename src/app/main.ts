@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from "react";
 import { Environment } from "../config/environment";
+import { runtimeHomeRoute } from "../config/runtime-overrides";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
@@ -50,7 +51,9 @@ import { DeviceLoginInfoExtension, DeviceUtils } from "../utils/device-utils";
 import { OperationNotificationHelper } from "../utils/operation-notification-helper";
 import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { subscribeGpsEvents } from "./gps-event-handlers";
+import type { RouteBuilder } from "./navigator";
 import { ServiceRegistry } from "./registry";
+import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
 import type { AppPlatform } from "./use-platform";
 
@@ -73,6 +76,7 @@ export async function main(options: MainOptions): Promise<void> {
     clipboard: chooseClipboard(),
     imageCache: chooseNetworkImageCache(),
     locale: chooseLocale(),
+    preferences: choosePreferences(),
     viewport: chooseViewport(),
   };
   SecureStorageService.configure(chooseSecureStore());
@@ -175,6 +179,17 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   // Browser tests reach these directly to drive tracking without walking through enrolment first.
+<<<<<<< HEAD
   chooseTestHooks().expose({ location, secureStorage: SecureStorageService, navigation: NavigationService.instance });
   options.render(createElement(RyxR5KApp, { registry, platform }));
+=======
+  chooseTestHooks().expose({ location, secureStorage: SecureStorageService });
+  options.render(createElement(RyxR5KApp, { registry, platform, home: testHome() }));
+}
+
+/** A browser test's own first screen (e2e build only); the splash screen otherwise. */
+function testHome(): RouteBuilder | undefined {
+  const name = runtimeHomeRoute();
+  return name !== null && Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
+>>>>>>> main
 }

@@ -1,5 +1,6 @@
 import type { AppLifecycle, AppLifecycleState } from "../platform/app-lifecycle/app-lifecycle";
 import { AuthProvider } from "../providers/auth-provider";
+import { AuthService } from "../services/auth-service";
 import { NavigationService } from "../services/navigation-service";
 import type { ForceLogoutEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
@@ -95,8 +96,8 @@ export class RyxR5KAppState {
 
   private async refreshTokenOnResume(): Promise<void> {
     try {
-      if (!this.navigatorKey.currentState) return;
-      // Slot, filled when AuthService lands: await this.registry.lookup(AuthService).refreshToken().
+      if (!this.navigatorKey.currentState || !this.registry.has(AuthService)) return;
+      await this.registry.lookup(AuthService).refreshToken();
     } catch (error) {
       console.log(`❌ APP_RESUME: Error refreshing token: ${error}`);
     }
