@@ -1,6 +1,6 @@
 import type { Page, TestInfo } from "@playwright/test";
 import type { DevServer } from "../dev-server/server";
-import { expect, test } from "./fixtures";
+import { expect, startingAt, test } from "./fixtures";
 
 declare global {
   interface Window {
@@ -33,7 +33,8 @@ test.beforeEach(async ({ context }) => {
 /** A signed-in device of ambulance amb-1 at its base hospital, on the operation type screen. */
 async function openTypeScreen(page: Page, devServer: DevServer, openApp: (path?: string) => Promise<void>) {
   devServer.control.state.auth.accessTokens[ACCESS_TOKEN] = { subject: "u-crew-1", expiresAt: Date.now() + 3_600_000 };
-  await openApp("/");
+  // A quiet first screen: the start-up sequence would route the device on its own.
+  await openApp(startingAt("/log-viewer"));
   await page.waitForFunction(() => "__r5k" in window);
   await page.evaluate(async (token) => {
     const { secureStorage, navigation } = (window as unknown as { __r5k: Hooks }).__r5k;

@@ -179,11 +179,7 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   // Browser tests reach these directly to drive tracking without walking through enrolment first.
-<<<<<<< HEAD
   chooseTestHooks().expose({ location, secureStorage: SecureStorageService, navigation: NavigationService.instance });
-  options.render(createElement(RyxR5KApp, { registry, platform }));
-=======
-  chooseTestHooks().expose({ location, secureStorage: SecureStorageService });
   options.render(createElement(RyxR5KApp, { registry, platform, home: testHome() }));
 }
 
@@ -191,5 +187,4 @@ export async function main(options: MainOptions): Promise<void> {
 function testHome(): RouteBuilder | undefined {
   const name = runtimeHomeRoute();
   return name !== null && Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
->>>>>>> main
 }

@@ -1,14 +1,20 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
 import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
 import { R5KDeviceRegistrationScreen } from "../screens/r5k/r5k-device-registration-screen";
+
 <<<<<<< HEAD
+
 import { R5KOperationFlowScreen } from "../screens/r5k/r5k-operation-flow-screen";
 import { R5KOperationTypeScreen } from "../screens/r5k/r5k-operation-type-screen";
+
 =======
+
 import { R5KLoadingScreen } from "../screens/r5k/r5k-loading-screen";
 import { R5KLoginScreen } from "../screens/r5k/r5k-login-screen";
 import { R5KMainScreen } from "../screens/r5k/r5k-main-screen";
+
 >>>>>>> main
+
 import { R5KWaitingApproveScreen } from "../screens/r5k/r5k-waiting-approve-screen";
 import { SplashScreen } from "../screens/splash-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
