@@ -1,20 +1,11 @@
 import { LogViewerScreen } from "../screens/log-viewer-screen";
 import { R5KAssessmentScreen } from "../screens/r5k/r5k-assessment-screen";
 import { R5KDeviceRegistrationScreen } from "../screens/r5k/r5k-device-registration-screen";
-
-<<<<<<< HEAD
-
-import { R5KOperationFlowScreen } from "../screens/r5k/r5k-operation-flow-screen";
-import { R5KOperationTypeScreen } from "../screens/r5k/r5k-operation-type-screen";
-
-=======
-
 import { R5KLoadingScreen } from "../screens/r5k/r5k-loading-screen";
 import { R5KLoginScreen } from "../screens/r5k/r5k-login-screen";
 import { R5KMainScreen } from "../screens/r5k/r5k-main-screen";
-
->>>>>>> main
-
+import { R5KOperationFlowScreen } from "../screens/r5k/r5k-operation-flow-screen";
+import { R5KOperationTypeScreen } from "../screens/r5k/r5k-operation-type-screen";
 import { R5KWaitingApproveScreen } from "../screens/r5k/r5k-waiting-approve-screen";
 import { SplashScreen } from "../screens/splash-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
@@ -30,19 +21,11 @@ const placeholder =
 export const routeTable: RouteTable = {
   [RouteNames.splash]: () => <SplashScreen />,
   [RouteNames.logViewer]: () => <LogViewerScreen />,
-<<<<<<< HEAD
-  [RouteNames.login]: placeholder("Login"),
-  [RouteNames.loading]: placeholder("Loading"),
-  [RouteNames.operationType]: () => <R5KOperationTypeScreen />,
-  [RouteNames.operationFlow]: () => <R5KOperationFlowScreen />,
-  [RouteNames.main]: placeholder("Main"),
-=======
   [RouteNames.login]: () => <R5KLoginScreen />,
   [RouteNames.loading]: () => <R5KLoadingScreen />,
-  [RouteNames.operationType]: placeholder("Operation Type"),
-  [RouteNames.operationFlow]: placeholder("Operation Flow"),
+  [RouteNames.operationType]: () => <R5KOperationTypeScreen />,
+  [RouteNames.operationFlow]: () => <R5KOperationFlowScreen />,
   [RouteNames.main]: () => <R5KMainScreen />,
->>>>>>> main
   [RouteNames.deviceRegistration]: () => <R5KDeviceRegistrationScreen />,
   [RouteNames.assessment]: () => <R5KAssessmentScreen />,
   [RouteNames.history]: placeholder("History"),
