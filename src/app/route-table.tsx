@@ -5,6 +5,8 @@ import { R5KHistoryScreen } from "../screens/r5k/r5k-history-screen";
 import { R5KLoadingScreen } from "../screens/r5k/r5k-loading-screen";
 import { R5KLoginScreen } from "../screens/r5k/r5k-login-screen";
 import { R5KMainScreen } from "../screens/r5k/r5k-main-screen";
+import { R5KOperationFlowScreen } from "../screens/r5k/r5k-operation-flow-screen";
+import { R5KOperationTypeScreen } from "../screens/r5k/r5k-operation-type-screen";
 import { R5KSettingsScreen } from "../screens/r5k/r5k-settings-screen";
 import { R5KWaitingApproveScreen } from "../screens/r5k/r5k-waiting-approve-screen";
 import { SplashScreen } from "../screens/splash-screen";
@@ -23,8 +25,8 @@ export const routeTable: RouteTable = {
   [RouteNames.logViewer]: () => <LogViewerScreen />,
   [RouteNames.login]: () => <R5KLoginScreen />,
   [RouteNames.loading]: () => <R5KLoadingScreen />,
-  [RouteNames.operationType]: placeholder("Operation Type"),
-  [RouteNames.operationFlow]: placeholder("Operation Flow"),
+  [RouteNames.operationType]: () => <R5KOperationTypeScreen />,
+  [RouteNames.operationFlow]: () => <R5KOperationFlowScreen />,
   [RouteNames.main]: () => <R5KMainScreen />,
   [RouteNames.deviceRegistration]: () => <R5KDeviceRegistrationScreen />,
   [RouteNames.assessment]: () => <R5KAssessmentScreen />,
