@@ -11,13 +11,7 @@ import { R5KSettingsScreen } from "../screens/r5k/r5k-settings-screen";
 import { R5KWaitingApproveScreen } from "../screens/r5k/r5k-waiting-approve-screen";
 import { SplashScreen } from "../screens/splash-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
-import { PlaceholderScreen } from "./placeholder-screen";
 import { RouteNames } from "./route-names";
-
-// Each screen replaces its placeholder here when it lands.
-const placeholder =
-  (title: string): RouteBuilder =>
-  () => <PlaceholderScreen title={title} />;
 
 /** The root route table: every route shows its screen, constructed without arguments. */
 export const routeTable: RouteTable = {
