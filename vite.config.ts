@@ -16,7 +16,15 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     // The e2e build also carries the browser tests' own page; the production build never does.
     ...(mode === "e2e"
-      ? { rolldownOptions: { input: { main: "index.html", harness: "e2e/harness/index.html" } } }
+      ? {
+          rolldownOptions: {
+            input: {
+              main: "index.html",
+              harness: "e2e/harness/index.html",
+              updateDialog: "e2e/pages/update-dialog.html",
+            },
+          },
+        }
       : {}),
   },
   test: {

@@ -11,6 +11,9 @@ test("an assessment typed on the screen reaches the stand-in against the current
   await page.getByRole("button", { name: "Assessment" }).click();
   const screen = page.getByTestId("assessment-screen");
   await expect(screen).toBeVisible();
+  await expect
+    .poll(() => devServer.control.pageTracking.currentPages())
+    .toEqual({ "u-crew-1": "/ryx-mobile/R5KAssessment" });
 
   await page.getByRole("button", { name: "SEC" }).click();
   await page.getByTestId("assessment-field-temp").fill("37.5");

@@ -18,6 +18,11 @@ export function appUrl(urls: DevServerUrls, path = "/"): string {
   return `${url.pathname}${url.search}${url.hash}`;
 }
 
+/** The e2e build's test-only path that opens `route` as the first screen instead of the splash screen. */
+export function startingAt(route: string): string {
+  return `/?home=${encodeURIComponent(route)}`;
+}
+
 interface AppFixtures {
   /** A fresh stand-in server for this test, closed after it. */
   devServer: DevServer;

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { appUrl, expect, test } from "./fixtures";
+import { appUrl, expect, startingAt, test } from "./fixtures";
 
 async function loadedFamilies(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -14,7 +14,7 @@ test("the system language sets the title and the font: Comfortaa in English, Pro
   devServer,
   openApp,
 }, testInfo) => {
-  await openApp();
+  await openApp(startingAt("/log-viewer"));
   await expect(page.getByTestId("screen-title")).toHaveText("Debug Logs");
   await expect(page.getByTestId("app-canvas")).toHaveCSS("font-family", /^"?Comfortaa"?/);
   expect(await loadedFamilies(page)).toContain("Comfortaa");
@@ -24,7 +24,7 @@ test("the system language sets the title and the font: Comfortaa in English, Pro
   const thai = await browser.newContext({ locale: "th-TH", baseURL, viewport });
   try {
     const thaiPage = await thai.newPage();
-    await thaiPage.goto(appUrl(devServer.urls));
+    await thaiPage.goto(appUrl(devServer.urls, startingAt("/log-viewer")));
     await expect(thaiPage.getByTestId("screen-title")).toHaveText("บันทึกการทำงาน");
     await expect(thaiPage.getByTestId("app-canvas")).toHaveCSS("font-family", /^"?Prompt"?/);
     expect(await loadedFamilies(thaiPage)).toContain("Prompt");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, startingAt, test } from "./fixtures";
 
 const UPLOAD = { method: "POST", path: "/api/ryx/logs/upload" };
 
@@ -11,7 +11,7 @@ async function confirmUpload(page: Page) {
 }
 
 test("the log viewer filters, copies, uploads and clears the log", async ({ page, devServer, openApp }) => {
-  await openApp();
+  await openApp(startingAt("/log-viewer"));
   await expect(page.getByTestId("screen-title")).toHaveText("Debug Logs");
   const list = page.getByTestId("log-list");
   await expect(list).toContainText("RYX R5K Device App starting...");
@@ -78,7 +78,7 @@ test("the log viewer filters, copies, uploads and clears the log", async ({ page
 });
 
 test("an entry's details copy that entry", async ({ page, openApp }) => {
-  await openApp();
+  await openApp(startingAt("/log-viewer"));
   await page.getByTestId("log-item").filter({ hasText: "RYX R5K Device App starting..." }).click();
   const details = page.getByTestId("log-details");
   await expect(details).toContainText("Message");

@@ -1,5 +1,5 @@
 import { sendPush } from "../dev-server/push-routes";
-import { expect, test } from "./fixtures";
+import { expect, startingAt, test } from "./fixtures";
 
 declare global {
   interface Window {
@@ -31,7 +31,7 @@ test("a push from the server shows a notification, and a tap on it opens the ope
   devServer,
   openApp,
 }) => {
-  await openApp();
+  await openApp(startingAt("/log-viewer"));
   await expect(page.getByTestId("app-canvas")).toBeVisible();
   const message = {
     data: { type: "notification", screen: "OperationFlowStatus", operationId: "OP-77" },
@@ -52,7 +52,7 @@ test("a push that opened the app from the background opens the operation type sc
   devServer,
   openApp,
 }) => {
-  await openApp();
+  await openApp(startingAt("/log-viewer"));
   await expect(page.getByTestId("app-canvas")).toBeVisible();
   const message = { data: { type: "operation_cancelled" } };
   await expect.poll(() => sendPush(devServer.control.state, {}, message, "opened")).toBeGreaterThan(0);

@@ -8,6 +8,7 @@ import { webAudioOutput } from "../../src/platform/audio/web";
 import { MemoryClipboard } from "../../src/platform/clipboard/memory";
 import { webImageCache } from "../../src/platform/image-cache/web";
 import { MemoryLocale } from "../../src/platform/locale/memory";
+import { MemoryPreferences } from "../../src/platform/preferences/memory";
 import { MemoryVibrator } from "../../src/platform/vibration/memory";
 import { MemoryViewport } from "../../src/platform/viewport/memory";
 import { SoundService } from "../../src/services/sound-service";
@@ -41,6 +42,7 @@ export function mountWidgetHarness(node: HTMLElement): void {
     clipboard: new MemoryClipboard(),
     imageCache: webImageCache,
     locale: new MemoryLocale("en-US"),
+    preferences: new MemoryPreferences(),
     viewport: new MemoryViewport(),
   };
   const root = createRoot(node);

@@ -5,12 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryAppLifecycle } from "../platform/app-lifecycle/memory";
 import { MemoryClipboard } from "../platform/clipboard/memory";
 import { MemoryLocale } from "../platform/locale/memory";
+import { MemoryPreferences } from "../platform/preferences/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
 import { MemoryViewport } from "../platform/viewport/memory";
 import { LanguageProvider } from "../providers/language-provider";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { ServiceRegistry } from "./registry";
+import { RouteNames } from "./route-names";
+import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -39,10 +42,16 @@ describe("RyxR5KApp", () => {
       appLifecycle: new MemoryAppLifecycle(),
       clipboard: new MemoryClipboard(),
       locale: new MemoryLocale("en-US"),
+      preferences: new MemoryPreferences(),
       viewport: new MemoryViewport({ width: 960, height: 640 }),
     };
     root = createRoot(container);
-    await act(async () => root!.render(<RyxR5KApp registry={registry} platform={platform} />));
+    await act(async () =>
+      root!.render(
+        // The log viewer needs no services; the splash screen's start-up is shown elsewhere.
+        <RyxR5KApp registry={registry} platform={platform} home={routeTable[RouteNames.logViewer]} />,
+      ),
+    );
     await act(() => language.loaded);
     return language;
   }

@@ -3,6 +3,7 @@ import type { AppLifecycle } from "../platform/app-lifecycle/app-lifecycle";
 import type { Clipboard } from "../platform/clipboard/clipboard";
 import type { NetworkImageCache } from "../platform/image-cache/image-cache";
 import type { LocaleSource } from "../platform/locale/locale";
+import type { Preferences } from "../platform/preferences/preferences";
 import type { Viewport } from "../platform/viewport/viewport";
 
 /** The platform faces that views hand to their state objects; `main` picks them, tests pass fakes. */
@@ -12,6 +13,7 @@ export interface AppPlatform {
   /** Network pictures with a disk cache; without one a picture shows its fallback. */
   readonly imageCache?: NetworkImageCache;
   readonly locale: LocaleSource;
+  readonly preferences: Preferences;
   readonly viewport: Viewport;
 }
 

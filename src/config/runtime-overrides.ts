@@ -41,3 +41,12 @@ export function runtimeBaseUrlOverrides(source?: SettingsOverrides): Partial<Bas
   if (import.meta.env?.MODE !== "e2e") return {};
   return parseBaseUrlOverrides((source ?? chooseSettingsOverrides()).read("env"));
 }
+
+/**
+ * The e2e build may open on another screen than the splash screen (`?home=<route name>`), so that a browser test of
+ * that screen alone does not run the start-up sequence. Production bundles carry none of this.
+ */
+export function runtimeHomeRoute(source?: SettingsOverrides): string | null {
+  if (import.meta.env?.MODE !== "e2e") return null;
+  return (source ?? chooseSettingsOverrides()).read("home");
+}

@@ -4,8 +4,10 @@ import { type DevServer, startDevServer } from "../../dev-server/server";
 import { Environment } from "../config/environment";
 import { User } from "../models/user";
 import { UserHospital } from "../models/user-hospital";
+import { MemoryBattery } from "../platform/battery/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
 import { AuthService } from "../services/auth-service";
+import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { LogService } from "../services/log-service";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { toLocalIsoString } from "../utils/date-time";
@@ -319,6 +321,34 @@ describe("signing out", () => {
     expect(provider.isAuthenticated).toBe(false);
     expect(provider.user).toBeUndefined();
     expect(notifications()).toBe(2);
+  });
+
+  it("with the device assignment service, the server hears the three sign-out requests in order", async () => {
+    const provider = await signedIn();
+    const real = new DeviceAssignmentService(auth, new MemoryBattery(), {
+      packageInfo: async () => ({ version: "1.0.0", buildNumber: "1" }),
+      deviceLoginInfo: async (appVersion) => ({
+        deviceType: "Android",
+        deviceCategory: "Tablet",
+        deviceModel: "x",
+        appVersion,
+      }),
+    });
+    const withRealAssignments = new AuthProvider(auth, real, tracking);
+    Object.assign(withRealAssignments, { _user: provider.user, _isAuthenticated: true });
+    const token = store.entries.get("access_token");
+    const start = apiRequests().length;
+
+    await withRealAssignments.logout();
+
+    const calls = apiRequests().slice(start);
+    expect(calls.map((r) => `${r.method} ${r.path}`)).toEqual([
+      "POST /admin/logout",
+      "DELETE /api/admin/ambulance-device-assignments/A-1",
+      "POST /api/mobile/ambulance-device-assignments/DEV-1/logout",
+    ]);
+    expect(calls[2]?.headers.authorization).toBe(`Bearer ${token}`);
+    expect(store.entries.get("access_token")).toBeUndefined();
   });
 
   it("without an assignment or device id, uses the session's own sign-out", async () => {

@@ -1,4 +1,5 @@
 import axios, { AxiosError, type AxiosInstance } from "axios";
+import { ConfiguredInstance } from "../app/configured-instance";
 import { Environment } from "../config/environment";
 import type { AppInfo } from "../platform/app-info/app-info";
 import type { DeviceInfo } from "../platform/device-info/device-info";
@@ -21,27 +22,20 @@ export interface AppVersionDeps {
   now?: () => Date;
 }
 
+const single = new ConfiguredInstance("AppVersionService", (deps: AppVersionDeps) => new AppVersionService(deps));
+
 /** The app's own version and build, and the report of the launched version to the main server once per run. */
 export class AppVersionService {
-  private static deps: AppVersionDeps | null = null;
-  private static _instance: AppVersionService | null = null;
-
   static configure(deps: AppVersionDeps): void {
-    AppVersionService.deps = deps;
-    AppVersionService._instance = null;
+    single.configure(deps);
   }
 
   static get instance(): AppVersionService {
-    if (!AppVersionService._instance) {
-      if (!AppVersionService.deps) throw new Error("AppVersionService is not configured");
-      AppVersionService._instance = new AppVersionService(AppVersionService.deps);
-    }
-    return AppVersionService._instance;
+    return single.get();
   }
 
   static resetForTests(): void {
-    AppVersionService.deps = null;
-    AppVersionService._instance = null;
+    single.reset();
   }
 
   private client: AxiosInstance | null = null;

@@ -233,6 +233,25 @@ describe("device and GPS configuration against the stand-in", () => {
     expect(requests(`/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`)[0]?.headers.authorization).toBe(
       undefined,
     );
+
+    // A GPS-settings event makes the app fetch it again and apply the server's values, not the event's.
+    const location = new LocationService({ updateLocation: async () => null }, assignments, {
+      provider: new MemoryLocationProvider(),
+      clock,
+    });
+    await handleGpsSettings(new GpsSettingsEvent(DEVICE, { gpsEnabled: true, uploadInterval: 5 }, new Date()), {
+      deviceControl: control,
+      location,
+      socket: undefined as never,
+    });
+    expect(location).toMatchObject({
+      gpsEnabled: false,
+      uploadInterval: 20,
+      distanceFilter: 25,
+      jovBoxCode: "BOX-9",
+      jovServerUrl: null,
+      jovUploadEnabled: false,
+    });
   });
 
   it("a failed GPS configuration request never answers the built-in defaults; a GPS-settings event then wins", async () => {

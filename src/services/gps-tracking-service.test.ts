@@ -49,18 +49,24 @@ describe("GpsTrackingService live speed", () => {
     expect(service.getSpeedZoneColor(service.currentZone)).toBe(SpeedZoneColors.red);
   });
 
-  it("connect while connected only joins the room; connect while still retrying replaces the connection", async () => {
+  it("connect while connected only joins the room; connect while still retrying keeps the one connection", async () => {
     const { sockets, service } = fake();
     await service.connect("AMB-1");
     sockets.last.open();
     const listeners = sockets.last.listenerCount();
     await service.connect("AMB-1");
-    expect(sockets.sockets).toHaveLength(1);
-    expect(sockets.last.listenerCount()).toBe(listeners);
     expect(sockets.last.emitted("room_join")).toHaveLength(2);
 
     sockets.last.drop();
-    await service.connect("AMB-1");
+    await service.connect("AMB-2");
+    expect(sockets.last.emitted("room_join")).toHaveLength(2);
+    sockets.last.clientReconnected();
+    expect(sockets.last.emitted("room_join").at(-1)).toBe("AMB-2");
+    expect(sockets.sockets).toHaveLength(1);
+    expect(sockets.last.listenerCount()).toBe(listeners);
+
+    service.disconnect();
+    await service.connect("AMB-2");
     expect(sockets.sockets).toHaveLength(2);
     expect(sockets.sockets[0]?.disposed).toBe(true);
   });

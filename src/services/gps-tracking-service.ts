@@ -104,15 +104,11 @@ export class GpsTrackingService {
     void this.speedStream;
     void this.speedZoneStream;
     this.ambulanceId = ambulanceId;
+    // One connection for the process: one that is still retrying joins the room as soon as it is back.
     const existing = this.channel;
-    if (existing?.connected) {
-      this.joinRoom(existing);
-      return;
-    }
-    // A channel that is still retrying is let go, so the new one tries at once and no two run side by side.
     if (existing) {
-      existing.dispose();
-      this.channel = null;
+      if (existing.connected) this.joinRoom(existing);
+      return;
     }
     try {
       const channel = this.deps.sockets(Environment.gpsTrackingServerUrl, {

@@ -1,4 +1,5 @@
 import axios, { AxiosError, type AxiosInstance } from "axios";
+import { ConfiguredInstance } from "../app/configured-instance";
 import { Environment } from "../config/environment";
 import { isMap, type JsonMap, optString, ParseError, textForm } from "../models/json-read";
 import { OtaUpdateInfo } from "../models/ota-update-info";
@@ -61,27 +62,20 @@ function isAllowedPackageAddress(address: string): boolean {
   }
 }
 
+const single = new ConfiguredInstance("OtaUpdateService", (deps: OtaUpdateDeps) => new OtaUpdateService(deps));
+
 /** Looks for a newer published package of this app, downloads it and verifies its digest. */
 export class OtaUpdateService {
-  private static deps: OtaUpdateDeps | null = null;
-  private static _instance: OtaUpdateService | null = null;
-
   static configure(deps: OtaUpdateDeps): void {
-    OtaUpdateService.deps = deps;
-    OtaUpdateService._instance = null;
+    single.configure(deps);
   }
 
   static get instance(): OtaUpdateService {
-    if (!OtaUpdateService._instance) {
-      if (!OtaUpdateService.deps) throw new Error("OtaUpdateService is not configured");
-      OtaUpdateService._instance = new OtaUpdateService(OtaUpdateService.deps);
-    }
-    return OtaUpdateService._instance;
+    return single.get();
   }
 
   static resetForTests(): void {
-    OtaUpdateService.deps = null;
-    OtaUpdateService._instance = null;
+    single.reset();
   }
 
   private client: AxiosInstance | null = null;

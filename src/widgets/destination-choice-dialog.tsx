@@ -171,7 +171,7 @@ function HospitalTile(props: {
       type="button"
       className="destination-tile"
       data-testid="destination-tile"
-      style={{ height: props.height, borderColor: withOpacity(look.tile, 0.6) }}
+      style={{ height: props.height, borderColor: look.tile }}
       onClick={props.onTap}
     >
       <span

@@ -138,7 +138,7 @@ function OtaUpdateDialogView(props: { create: () => OtaUpdateDialogState }) {
     color: "#FFFFFF",
     display: "flex",
     flexDirection: "column",
-    gap: layout.padding / 2,
+    gap: layout.padding / 3,
     fontSize: layout.text,
   };
   return (
@@ -162,7 +162,7 @@ function OtaUpdateDialogView(props: { create: () => OtaUpdateDialogState }) {
         </div>
       </div>
 
-      <div style={{ background: "#2A2A2A", borderRadius: 8, padding: layout.padding / 2, display: "grid", gap: 4 }}>
+      <div style={{ background: "#2A2A2A", borderRadius: 8, padding: layout.padding / 3, display: "grid", gap: 2 }}>
         <InfoRow label={T.newVersion} value={info.versionString} color={MaterialColors.green} />
         <InfoRow label={T.currentVersion} value={state.currentVersion} color={MaterialColors.grey} />
         {info.fileSize ? <InfoRow label={T.fileSize} value={info.fileSize} color={MaterialColors.orange} /> : null}
@@ -170,11 +170,12 @@ function OtaUpdateDialogView(props: { create: () => OtaUpdateDialogState }) {
 
       {info.releaseNotes ? (
         <div>
-          <div style={{ fontSize: layout.section, fontWeight: "bold", marginBottom: 4 }}>{T.releaseNotes}</div>
+          <div style={{ fontSize: layout.section, fontWeight: "bold", marginBottom: 2 }}>{T.releaseNotes}</div>
           <div
             data-testid="ota-release-notes"
             style={{
               maxHeight: layout.notesHeight,
+              boxSizing: "border-box",
               overflowY: "auto",
               whiteSpace: "pre-line",
               background: "#2A2A2A",
@@ -214,12 +215,12 @@ function OtaUpdateDialogView(props: { create: () => OtaUpdateDialogState }) {
       ) : null}
 
       {state.downloaded ? (
-        <Notice icon="checkCircle" color={MaterialColors.green}>
+        <Notice icon="checkCircle" color={MaterialColors.green} compact={layout === COMPACT}>
           {T.downloaded}
         </Notice>
       ) : null}
       {state.errorText ? (
-        <Notice icon="error" color={MaterialColors.red}>
+        <Notice icon="error" color={MaterialColors.red} compact={layout === COMPACT}>
           {state.errorText}
         </Notice>
       ) : null}
@@ -269,7 +270,7 @@ function buttonStyle(layout: Layout): CSSProperties {
     alignItems: "center",
     justifyContent: "center",
     gap: 6,
-    padding: layout === COMPACT ? "6px 10px" : "10px 14px",
+    padding: layout === COMPACT ? "5px 10px" : "10px 14px",
     border: "none",
     borderRadius: 8,
     color: "#FFFFFF",
@@ -299,7 +300,7 @@ function InfoRow(props: { label: string; value: string; color: string }) {
   );
 }
 
-function Notice(props: { icon: IconName; color: string; children: ReactNode }) {
+function Notice(props: { icon: IconName; color: string; compact: boolean; children: ReactNode }) {
   return (
     <div
       role={props.icon === "error" ? "alert" : "status"}
@@ -307,14 +308,14 @@ function Notice(props: { icon: IconName; color: string; children: ReactNode }) {
         display: "flex",
         alignItems: "center",
         gap: 6,
-        padding: 8,
+        padding: props.compact ? 4 : 8,
         borderRadius: 8,
         background: withOpacity(props.color, 0.15),
         border: `1px solid ${withOpacity(props.color, 0.5)}`,
         color: props.color,
       }}
     >
-      <Icon name={props.icon} size={18} color={props.color} />
+      <Icon name={props.icon} size={props.compact ? 14 : 18} color={props.color} />
       <span>{props.children}</span>
     </div>
   );

@@ -108,6 +108,14 @@ describe("saving an assessment", () => {
     expect(t.provider.saved.map((a) => a.toApiJson().vitalSigns)).toEqual([{ heartRate: { value: 72, unit: "bpm" } }]);
   });
 
+  it("goes back once when the close button is tapped twice or during a successful save", async () => {
+    const t = setUp();
+    t.state.leave();
+    t.state.leave();
+    await t.state.submitAssessment();
+    expect(t.log).toEqual(["back"]);
+  });
+
   it("says nothing and stays when the screen left during the save", async () => {
     const t = setUp();
     t.provider.answer = new Promise((resolve) => {

@@ -85,9 +85,17 @@ export class R5KAssessmentScreenState extends ChangeNotifier {
   };
   private _pain = 0;
   private _saving = false;
+  private left = false;
 
   constructor(private readonly deps: AssessmentDeps) {
     super();
+  }
+
+  /** The × button, and the end of a successful save: goes back once, however often it is asked. */
+  leave(): void {
+    if (this.left || this.isDisposed) return;
+    this.left = true;
+    this.deps.ui.goBack();
   }
 
   /** Called once the screen's first frame is drawn. */
@@ -217,7 +225,7 @@ export class R5KAssessmentScreenState extends ChangeNotifier {
       const saved = await this.deps.provider.addAssessment(record.assessment);
       if (saved && this.deps.isShown()) {
         this.notice("Assessment saved", AppColors.brandGreen, 1_000);
-        this.deps.ui.goBack();
+        this.leave();
       } else {
         this.notice(this.deps.provider.error ?? "Failed to save", MaterialColors.red, 4_000);
       }

@@ -83,7 +83,7 @@ export function R5KAssessmentScreen() {
           className="assessment-header-button"
           aria-label="Close"
           data-testid="assessment-close"
-          onClick={() => navigator.pop()}
+          onClick={() => state.leave()}
         >
           <Icon name="clear" size={24} />
         </button>

@@ -1,0 +1,167 @@
+import type { Page } from "@playwright/test";
+import { type DevAssignment, devAmbulance } from "../dev-server/device-routes";
+import type { DevServer } from "../dev-server/server";
+import { expect, startingAt, test } from "./fixtures";
+
+const ASSIGNMENT_PATH = /^\/api\/mobile\/ambulance-device-assignments\/[^/]+$/;
+const TOKEN_PATH = /^\/api\/mobile\/ambulance-device-assignments\/[^/]+\/token$/;
+const CREW = { email: "night.crew@r5k.test", password: "secret " };
+
+const topRoute = (page: Page) => page.locator(".route-page").last();
+
+/** The administrator approves the device the first time it asks for its assignment. */
+async function approveOnFirstSight(page: Page, devServer: DevServer, status = "APPROVED"): Promise<void> {
+  await page.route(`${devServer.urls.api}/api/mobile/ambulance-device-assignments/*`, async (route) => {
+    const deviceId = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop() ?? "");
+    const assignments = devServer.control.state.devices.assignments;
+    if (route.request().method() === "GET" && !assignments[deviceId]) {
+      const now = new Date().toISOString();
+      assignments[deviceId] = {
+        _id: "asg-e2e",
+        deviceId,
+        pocId: deviceId,
+        status: status as DevAssignment["status"],
+        ambulance: devAmbulance,
+        createdAt: now,
+        updatedAt: now,
+        approvedAt: now,
+        locations: [],
+      };
+    }
+    await route.continue();
+  });
+}
+
+/** A crew account whose password ends in a blank. */
+function addCrewAccount(devServer: DevServer): void {
+  const [template] = devServer.control.state.auth.accounts;
+  devServer.control.state.auth.accounts.push({ ...template!, _id: "u-night-1", ...CREW, phoneNumber: "0899999999" });
+}
+
+async function signInAsCrew(page: Page): Promise<void> {
+  await page.getByPlaceholder("Email or Phone Number").fill(`  ${CREW.email}  `);
+  await page.getByPlaceholder("Password").fill(CREW.password);
+  await page.getByRole("button", { name: "LOGIN" }).click();
+}
+
+test("a crew member signs in with e-mail and password and the approved device opens the operation screens", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  addCrewAccount(devServer);
+  await approveOnFirstSight(page, devServer);
+  await openApp(startingAt("/r5k-login"));
+
+  // Without a password nothing is sent.
+  await page.getByPlaceholder("Email or Phone Number").fill(CREW.email);
+  await page.getByRole("button", { name: "LOGIN" }).click();
+  await expect(page.getByTestId("snack-bar")).toHaveText("Please enter username and password");
+  expect(devServer.control.requests({ path: "/api/auth/login" })).toEqual([]);
+
+  const password = page.getByPlaceholder("Password");
+  await expect(password).toHaveAttribute("type", "password");
+  await signInAsCrew(page);
+
+  const login = await devServer.control.waitForRequest({ method: "POST", path: "/api/auth/login" });
+  expect(login.body).toMatchObject({ email: CREW.email, password: CREW.password });
+  expect(login.body).not.toHaveProperty("phoneNumber");
+  expect(login.headers.authorization).toBeUndefined();
+
+  // The loading screen finds the device approved and, being signed in already, asks for no device token.
+  await devServer.control.waitForRequest({ method: "GET", path: ASSIGNMENT_PATH });
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 10_000 });
+  expect(await page.locator(".route-page").count()).toBe(1);
+  expect(devServer.control.requests({ path: TOKEN_PATH })).toEqual([]);
+  // The password is nowhere in the page's storage.
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+  expect(stored).not.toContain(CREW.password.trim());
+});
+
+test("a refused login shows the server's message and keeps the crew on the login screen", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  await openApp(startingAt("/r5k-login"));
+  await page.getByPlaceholder("Email or Phone Number").fill("crew@r5k.test");
+  await page.getByPlaceholder("Password").fill("not-the-password");
+  await page.getByRole("button", { name: "LOGIN" }).click();
+
+  await expect(page.getByTestId("snack-bar")).toHaveText("Invalid email or password");
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/");
+  await expect(page.getByPlaceholder("Email or Phone Number")).toHaveValue("crew@r5k.test");
+  await expect(page.getByRole("button", { name: "LOGIN" })).toBeEnabled();
+  expect(devServer.control.requests({ path: "/api/auth/refresh" })).toEqual([]);
+});
+
+test("a restarted device with an operation at state 4 opens the flow screen at state 4", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  addCrewAccount(devServer);
+  await approveOnFirstSight(page, devServer);
+  await openApp(startingAt("/r5k-login"));
+  await signInAsCrew(page);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 10_000 });
+
+  // Dispatch gives the ambulance an operation that is already under way; then the tablet restarts.
+  const response = await page.request.post(`${devServer.urls.api}/__control/operations/assign`, {
+    data: { ambulanceId: devAmbulance.ambulanceId, type: "IN", state: 4 },
+  });
+  expect(response.ok()).toBe(true);
+  await openApp(startingAt("/splash"));
+
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
+  expect(await page.locator(".route-page").count()).toBe(1);
+  const current = devServer.control.requests({ method: "GET", path: "/api/ryx/operation/current" });
+  expect(current.length).toBeGreaterThan(0);
+  expect(current.at(-1)?.headers["x-ambulance-id"]).toBe(devAmbulance.ambulanceId);
+});
+
+test("a forced logout from the server returns to a fresh splash screen with the history cleared", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  addCrewAccount(devServer);
+  await approveOnFirstSight(page, devServer);
+  await openApp(startingAt("/r5k-login"));
+  await signInAsCrew(page);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 10_000 });
+  // The operation holder has opened the signed-in channel.
+  await expect
+    .poll(() => devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length, { timeout: 10_000 })
+    .toBeGreaterThan(0);
+
+  const [registration] = devServer.control.socketEvents({ role: "api", event: "device:register" });
+  const { deviceId } = registration!.args[0] as { deviceId: string };
+  const emitted = await page.request.post(`${devServer.urls.api}/__control/socket/emit`, {
+    data: { deviceId, event: "device:force-logout", payload: { reason: "Shift ended by dispatch" } },
+  });
+  expect(emitted.ok()).toBe(true);
+
+  await expect(page.getByTestId("snack-bar")).toHaveText("Shift ended by dispatch");
+  await expect(page.locator(".route-page")).toHaveCount(1);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/splash");
+  await expect(page.getByTestId("splash-screen")).toBeVisible();
+});
+
+test("an assignment status the app does not know offers a new check and a new registration", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  await approveOnFirstSight(page, devServer, "ON_HOLD");
+  await openApp(startingAt("/r5k-loading"));
+  const problem = page.getByTestId("loading-problem");
+  await expect(problem).toContainText("ON_HOLD");
+  await expect(page.getByTestId("loading-screen").getByRole("progressbar")).toHaveCount(0);
+
+  const checks = devServer.control.requests({ method: "GET", path: ASSIGNMENT_PATH }).length;
+  await problem.getByRole("button", { name: "Retry" }).click();
+  await expect.poll(() => devServer.control.requests({ method: "GET", path: ASSIGNMENT_PATH }).length).toBe(checks + 1);
+  await problem.getByRole("button", { name: "Register device" }).click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-device-registration");
+});

@@ -1,0 +1,85 @@
+import "./r5k-login-screen.css";
+import { useNavigator } from "../../app/navigator-host";
+import { useRegistry, useWatch } from "../../app/use-registry";
+import { useScreenState } from "../../app/use-screen-state";
+import { AuthProvider } from "../../providers/auth-provider";
+import { LanguageProvider } from "../../providers/language-provider";
+import { AppColors } from "../../styles/colors";
+import { usePageTracking } from "../../utils/page-tracking";
+import { ProgressRing } from "../../widgets/alert-dialog";
+import { Icon } from "../../widgets/icons";
+import { R5KLoginScreenState } from "./r5k-login-screen-state";
+
+/** A crew member signs in with e-mail or phone number and password. */
+export function R5KLoginScreen() {
+  const navigator = useNavigator();
+  const registry = useRegistry();
+  const language = useWatch(LanguageProvider);
+  const state = useScreenState(
+    () =>
+      new R5KLoginScreenState({
+        navigator,
+        authProvider: registry.lookup(AuthProvider),
+        translate: (key) => registry.lookup(LanguageProvider).t(key),
+      }),
+  );
+  usePageTracking("R5KLogin");
+
+  return (
+    <div className="login-page" data-testid="login-screen">
+      <div className="login-band">
+        <Icon name="hospital" size={48} color={AppColors.white} />
+        <div className="login-band-title">QEV</div>
+        <div className="login-band-line">
+          CHAIN OF
+          <br />
+          SURVIVAL
+        </div>
+      </div>
+      <div className="login-column">
+        <h1 className="login-title">{language.t("login")}</h1>
+        <label className="login-field">
+          <Icon name="person" size={20} />
+          <input
+            type="text"
+            aria-label={language.t("email_or_phone")}
+            placeholder={language.t("email_or_phone")}
+            value={state.identifier}
+            autoComplete="off"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onChange={(event) => state.setIdentifier(event.target.value)}
+          />
+        </label>
+        <label className="login-field">
+          <Icon name="lock" size={20} />
+          {/* Hidden characters; no suggestions, corrections or saving by the browser. */}
+          <input
+            type="password"
+            aria-label={language.t("password")}
+            placeholder={language.t("password")}
+            value={state.password}
+            autoComplete="off"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onChange={(event) => state.setPassword(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") void state.handleLogin();
+            }}
+          />
+        </label>
+        <button
+          type="button"
+          className="login-button"
+          disabled={state.loading}
+          aria-label={language.t("login")}
+          onClick={() => void state.handleLogin()}
+        >
+          {state.loading ? <ProgressRing size={20} color={AppColors.black} /> : language.t("login")}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,415 @@
+import { RouteNames } from "../app/route-names";
+import type { AssignmentResponse } from "../models/device-assignment";
+import { isMap, type JsonMap } from "../models/json-read";
+import type { Operation } from "../models/operation";
+import type { Preferences } from "../platform/preferences/preferences";
+import { SecureStorageService } from "../services/secure-storage-service";
+import { MaterialColors } from "../styles/colors";
+import { assignedAmbulanceName } from "../utils/assigned-ambulance-name";
+import type { Clock } from "../utils/clock";
+import { describeError } from "../utils/error-text";
+import { pause, withTimeLimit } from "../utils/time-limit";
+import { RoutedScreenState, type ScreenNavigator } from "./routed-screen-state";
+import type { AppVersionSource, GpsConfigTarget } from "./start-up-services";
+
+const TAG = "R5K SPLASH";
+
+export const SPLASH_LIMITS = {
+  masterMs: 60_000,
+  permissionsMs: 5_000,
+  updateCheckMs: 10_000,
+  deviceConfigMs: 15_000,
+  authInitMs: 10_000,
+  sessionPauseMs: 500,
+  updateThrottleMs: 60_000,
+  snackBarMs: 3_000,
+} as const;
+
+/** Preference key: local clock (ms since the epoch) of the last update check that was started. */
+export const OTA_LAST_CHECK_KEY = "ota_last_check";
+
+/** The highest state that still counts as a running operation the flow screen resumes. */
+const LAST_RESUMED_STATE = 10;
+
+export type SplashStatus =
+  | "initializing"
+  | "checking_permissions"
+  | "checking_updates"
+  | "fetching_config"
+  | "checking_session"
+  | "initializing_auth"
+  | "checking_assignment"
+  | "device_approved";
+
+/** The device configuration as this screen reads it. */
+export interface SplashDeviceConfig {
+  readonly forceLogout: { readonly required: boolean; readonly reason?: string };
+  readonly gps: {
+    readonly enabled: boolean;
+    readonly distanceFilter: number;
+    readonly uploadInterval: number;
+    readonly accuracy: string;
+    readonly jovBoxCode?: string;
+  };
+  readonly servers: {
+    readonly jov: { readonly url?: string; readonly enabled: boolean };
+    readonly ryx: { readonly enabled: boolean };
+  };
+}
+
+/** An update offer: the splash screen only hands it to the update dialog. */
+export type UpdateOffer = object;
+
+export interface SplashDeps {
+  navigator: ScreenNavigator;
+  clock: Clock;
+  preferences: Pick<Preferences, "getInt" | "setInt">;
+  authProvider: {
+    readonly isAuthenticated: boolean;
+    initialize(): Promise<void>;
+    logout(): Promise<void>;
+  };
+  operationProvider: {
+    readonly currentOperation: Operation | null;
+    refreshCurrentOperation(): Promise<void>;
+    initialize(): Promise<void>;
+  };
+  operationService: { getAmbulanceInfo(): Promise<JsonMap | null> };
+  assignments: { checkAssignmentStatus(deviceId: string): Promise<AssignmentResponse> };
+  deviceControl: {
+    getDeviceConfig(): Promise<SplashDeviceConfig | null>;
+    checkForceLogout(): Promise<{ readonly forceLogout: boolean; readonly reason?: string }>;
+  };
+  location: GpsConfigTarget & {
+    setDeviceId(id: string): void;
+    setInitialSpeed(speed: number): void;
+  };
+  permissions: { requestAllPermissions(): Promise<boolean> };
+  appVersion: AppVersionSource & { reportVersionOnLaunch(): Promise<void> };
+  updates: { init(): Promise<void>; checkForUpdates(): Promise<UpdateOffer | null> };
+  /** Opens the update dialog, never forced here; settles once it has closed. */
+  showUpdateDialog(offer: UpdateOffer, callbacks: { onSkip: () => void; onUpdateComplete: () => void }): Promise<void>;
+  /** The translated text of a key. */
+  translate(key: string): string;
+  storage?: typeof SecureStorageService;
+}
+
+/** Routes that the decision can end on, with the flow screen's argument. */
+type Destination = { route: string; args?: unknown };
+
+function plainText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = typeof value === "string" ? value : String(value);
+  return text !== "" && text !== "null" ? text : undefined;
+}
+
+function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) if (map[key] !== undefined && map[key] !== null) return map[key];
+  return undefined;
+}
+
+/**
+ * The first screen: asks for permissions, reports the version, looks for an update, fetches the device
+ * configuration, restores the sign-in and decides which working screen comes first.
+ */
+export class SplashScreenState extends RoutedScreenState {
+  private _status: SplashStatus = "initializing";
+  private _versionText = "";
+  private readonly storage: typeof SecureStorageService;
+  private started = false;
+
+  constructor(private readonly deps: SplashDeps) {
+    super(deps.navigator, TAG);
+    this.storage = deps.storage ?? SecureStorageService;
+  }
+
+  get status(): SplashStatus {
+    return this._status;
+  }
+
+  get versionText(): string {
+    return this._versionText;
+  }
+
+  /** The version load and the guarded sequence, neither waiting for the other. Settles when both are done. */
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    return Promise.all([this.loadVersion(), this.checkDeviceAndAuthWithTimeout()]).then(() => undefined);
+  }
+
+  private setStatus(status: SplashStatus): void {
+    this._status = status;
+    this.changed();
+  }
+
+  private async loadVersion(): Promise<void> {
+    try {
+      await this.deps.appVersion.init();
+      if (!this.mounted) return;
+      this._versionText = this.deps.appVersion.fullVersion;
+      this.changed();
+    } catch (error) {
+      console.log(`⚠️ ${TAG}: Version not available: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * The master time-out abandons the wait, not the sequence: its later steps still run, and their route changes
+   * still happen while this screen is on display.
+   */
+  private async checkDeviceAndAuthWithTimeout(): Promise<void> {
+    const sequence = this.checkDeviceAndAuth();
+    try {
+      const outcome = await withTimeLimit(sequence, SPLASH_LIMITS.masterMs, this.deps.clock);
+      if (!outcome.timedOut) return;
+      console.log("⚠️ SPLASH: Master timeout reached, navigating to registration");
+    } catch (error) {
+      console.log(`❌ ${TAG}: Start-up failed: ${describeError(error)}`);
+    }
+    this.replaceWith(RouteNames.deviceRegistration);
+    // Let the abandoned sequence finish in the background; its own failures are already handled above.
+    await sequence.catch(() => undefined);
+  }
+
+  private async checkDeviceAndAuth(): Promise<void> {
+    await this.requestPermissions();
+    this.startVersionReport();
+    await this.checkForOtaUpdates();
+    if (!(await this.fetchDeviceConfigWithinLimit())) return;
+    await this.checkAuthStatus();
+  }
+
+  private async requestPermissions(): Promise<void> {
+    this.setStatus("checking_permissions");
+    try {
+      const outcome = await withTimeLimit(
+        this.deps.permissions.requestAllPermissions(),
+        SPLASH_LIMITS.permissionsMs,
+        this.deps.clock,
+      );
+      if (outcome.timedOut) console.log(`⏱️ ${TAG}: Permission request timed out, continuing...`);
+    } catch (error) {
+      console.log(`⚠️ ${TAG}: Permission request failed, continuing...: ${describeError(error)}`);
+    }
+  }
+
+  private startVersionReport(): void {
+    const { appVersion } = this.deps;
+    void (async () => {
+      try {
+        await appVersion.init();
+        await appVersion.reportVersionOnLaunch();
+      } catch (error) {
+        console.log(`⚠️ ${TAG}: Version report failed: ${describeError(error)}`);
+      }
+    })();
+  }
+
+  private async checkForOtaUpdates(): Promise<void> {
+    this.setStatus("checking_updates");
+    try {
+      const { preferences, clock, updates } = this.deps;
+      const last = (await preferences.getInt(OTA_LAST_CHECK_KEY)) ?? 0;
+      const now = clock.now();
+      if (now - last < SPLASH_LIMITS.updateThrottleMs) {
+        console.log(`${TAG}: OTA check throttled (checked recently)`);
+        return;
+      }
+      // Written before the check, so that a failed or timed-out check also counts.
+      await preferences.setInt(OTA_LAST_CHECK_KEY, now);
+      const check = (async () => {
+        try {
+          await updates.init();
+          return await updates.checkForUpdates();
+        } catch (error) {
+          console.log(`⚠️ ${TAG}: Update check failed: ${describeError(error)}`);
+          return null;
+        }
+      })();
+      const outcome = await withTimeLimit(check, SPLASH_LIMITS.updateCheckMs, clock);
+      const offer = outcome.timedOut ? null : outcome.value;
+      if (offer && this.mounted) {
+        await this.deps.showUpdateDialog(offer, {
+          onSkip: () => console.log(`${TAG}: Update skipped`),
+          onUpdateComplete: () => console.log(`${TAG}: Update complete`),
+        });
+      } else if (!offer) {
+        console.log(`${TAG}: App is up to date or check timed out`);
+      }
+    } catch (error) {
+      console.log(`⚠️ ${TAG}: Update step failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Whether the sequence goes on; a time-out counts as going on. */
+  private async fetchDeviceConfigWithinLimit(): Promise<boolean> {
+    this.setStatus("fetching_config");
+    try {
+      const outcome = await withTimeLimit(this.fetchDeviceConfig(), SPLASH_LIMITS.deviceConfigMs, this.deps.clock);
+      if (outcome.timedOut) {
+        console.log(`⏱️ ${TAG}: Device configuration timed out, continuing...`);
+        return true;
+      }
+      return outcome.value;
+    } catch (error) {
+      console.log(`⚠️ ${TAG}: Device configuration failed: ${describeError(error)}`);
+      return true;
+    }
+  }
+
+  private async fetchDeviceConfig(): Promise<boolean> {
+    const { deviceControl, location } = this.deps;
+    const config = await deviceControl.getDeviceConfig();
+    if (config) {
+      if (config.forceLogout.required) {
+        await this.handleForceLogout(config.forceLogout.reason);
+        return false;
+      }
+      const deviceId = await this.storage.getDeviceId();
+      if (deviceId) {
+        location.setDeviceId(deviceId);
+        location.applyGpsConfig(config.gps.enabled, {
+          distanceFilter: config.gps.distanceFilter,
+          uploadInterval: config.gps.uploadInterval,
+          accuracy: config.gps.accuracy,
+          // The server's configuration is complete: what it leaves out is cleared, not kept.
+          serverUrl: config.servers.jov.url ?? null,
+          jovBoxCode: config.gps.jovBoxCode ?? null,
+          jovUploadEnabled: config.servers.jov.enabled,
+          ryxUploadEnabled: config.servers.ryx.enabled,
+        });
+      }
+      return true;
+    }
+    console.log(`${TAG}: Config endpoint failed, falling back to checkForceLogout`);
+    const status = await deviceControl.checkForceLogout();
+    if (status.forceLogout) {
+      await this.handleForceLogout(status.reason);
+      return false;
+    }
+    return true;
+  }
+
+  private async handleForceLogout(reason: string | undefined): Promise<void> {
+    console.log(`🚨 ${TAG}: Forced logout: ${reason ?? "(no reason)"}`);
+    await this.deps.authProvider.logout();
+    // Every secure key goes, the device identifier and the language choice included.
+    await this.storage.clearAll();
+    if (!this.mounted) return;
+    this.showSnackBar({
+      text: reason || this.deps.translate("force_logout_message"),
+      background: MaterialColors.orange,
+      durationMs: SPLASH_LIMITS.snackBarMs,
+    });
+    this.replaceWith(RouteNames.deviceRegistration);
+  }
+
+  private async checkAuthStatus(): Promise<void> {
+    this.setStatus("checking_session");
+    await pause(SPLASH_LIMITS.sessionPauseMs, this.deps.clock);
+    if (!this.mounted) return;
+    try {
+      const destination = await this.decide();
+      if (destination) this.replaceWith(destination.route, destination.args);
+    } catch (error) {
+      console.log(`❌ ${TAG}: Error checking status: ${describeError(error)}`);
+      this.replaceWith(RouteNames.deviceRegistration);
+    }
+  }
+
+  /** Where to go; none when the screen left while deciding. */
+  private async decide(): Promise<Destination | undefined> {
+    const { authProvider, operationProvider, assignments, clock } = this.deps;
+    this.setStatus("initializing_auth");
+    const restored = await withTimeLimit(authProvider.initialize(), SPLASH_LIMITS.authInitMs, clock);
+    if (restored.timedOut) console.log(`⏱️ ${TAG}: Sign-in restore timed out, continuing...`);
+    if (!this.mounted) return undefined;
+
+    const token = await this.hasAccessToken();
+    const ambulanceId = await this.storage.getAmbulanceId();
+    if (ambulanceId && (authProvider.isAuthenticated || token)) {
+      await this.refreshAssignmentData();
+      if (await this.hasAccessToken()) {
+        if (!this.mounted) return undefined;
+        await operationProvider.refreshCurrentOperation();
+        if (!this.mounted) return undefined;
+        if (await this.hasAccessToken()) {
+          const operation = operationProvider.currentOperation;
+          if (operation && operation.state >= 0 && operation.state <= LAST_RESUMED_STATE) {
+            await operationProvider.initialize();
+            return { route: RouteNames.operationFlow, args: operation.type ?? "EMS" };
+          }
+          return { route: RouteNames.operationType };
+        }
+        console.log(`${TAG}: Auth was invalidated during operation check (401), re-authenticating...`);
+      } else {
+        console.log(`${TAG}: Auth was invalidated during refresh (401), re-authenticating...`);
+      }
+    }
+
+    if (!(await this.hasAccessToken()) && (await this.storage.getAmbulanceId())) {
+      // A stored ambulance without a session is stale.
+      await this.storage.clearAuthData();
+      await this.storage.deleteAmbulanceId();
+    }
+
+    const deviceId = await this.storage.getDeviceId();
+    if (deviceId) {
+      if (!this.mounted) return undefined;
+      this.setStatus("checking_assignment");
+      const reply = await assignments.checkAssignmentStatus(deviceId);
+      const assignment = reply.success ? reply.assignment : undefined;
+      if (assignment?.isApproved) {
+        this.setStatus("device_approved");
+        if (assignment.ambulanceId) await this.storage.saveAmbulanceId(assignment.ambulanceId);
+        await this.storage.saveAmbulanceName(assignedAmbulanceName(assignment.ambulance, { plateFallback: true }));
+        return { route: authProvider.isAuthenticated ? RouteNames.operationType : RouteNames.loading };
+      }
+      if (assignment?.isPending) {
+        return { route: authProvider.isAuthenticated ? RouteNames.loading : RouteNames.deviceRegistration };
+      }
+    }
+    return { route: authProvider.isAuthenticated ? RouteNames.loading : RouteNames.deviceRegistration };
+  }
+
+  private async hasAccessToken(): Promise<boolean> {
+    const token = await this.storage.getAccessToken();
+    return token !== null && token !== "";
+  }
+
+  /** The ambulance's name, plate, phone and speed as the server knows them now. */
+  private async refreshAssignmentData(): Promise<void> {
+    try {
+      const info = await this.deps.operationService.getAmbulanceInfo();
+      if (!info) return;
+      const storage = this.storage;
+      const name = info.name;
+      if (typeof name === "string") {
+        await storage.saveAmbulanceName(name);
+        await storage.saveAmbulanceNameEn(name);
+        await storage.saveAmbulanceNameTh(name);
+      } else if (isMap(name)) {
+        const en = typeof name.en === "string" ? name.en : undefined;
+        const th = typeof name.th === "string" ? name.th : undefined;
+        await storage.saveAmbulanceName(en ?? th ?? "Ambulance");
+        if (en !== undefined) await storage.saveAmbulanceNameEn(en);
+        if (th !== undefined) await storage.saveAmbulanceNameTh(th);
+      } else {
+        await storage.saveAmbulanceName("Ambulance");
+      }
+      const plate = plainText(firstPresent(info, ["plate", "licensePlate", "plateString", "plateNumber"]));
+      if (plate) await storage.saveAmbulancePlate(plate);
+      const phone = plainText(firstPresent(info, ["phone", "phoneNumber", "tel", "telephone"]));
+      if (phone) await storage.saveUserPhone(phone);
+      try {
+        const speed = info.speed;
+        if (typeof speed === "number" && speed >= 0) this.deps.location.setInitialSpeed(speed);
+      } catch (error) {
+        console.log(`⚠️ ${TAG}: Initial speed not applied: ${describeError(error)}`);
+      }
+    } catch (error) {
+      console.log(`⚠️ ${TAG}: Ambulance data refresh failed: ${describeError(error)}`);
+    }
+  }
+}

@@ -1,0 +1,87 @@
+import "./start-up.css";
+import { useEffect } from "react";
+import { useNavigator } from "../app/navigator-host";
+import { usePlatform } from "../app/use-platform";
+import { useRegistry, useWatch } from "../app/use-registry";
+import { useScreenState } from "../app/use-screen-state";
+import { AuthProvider } from "../providers/auth-provider";
+import { LanguageProvider } from "../providers/language-provider";
+import { OperationProvider } from "../providers/operation-provider";
+import { DeviceAssignmentService } from "../services/device-assignment-service";
+import { DeviceControlService } from "../services/device-control-service";
+import { LocationService } from "../services/location-service";
+import { OperationService } from "../services/operation-service";
+import { AppColors } from "../styles/colors";
+import { systemClock } from "../utils/clock";
+import { usePageTracking } from "../utils/page-tracking";
+import { ProgressRing } from "../widgets/alert-dialog";
+import { AssetImage } from "../widgets/asset-image";
+import { Icon } from "../widgets/icons";
+import { SplashScreenState } from "./splash-screen-state";
+import { splashServices } from "./start-up-adapters";
+
+const LOGO = "assets/images/R5K/Splash QEV LOGO.png";
+const CHAIN = "assets/images/R5K/CHAIN.png";
+
+/** The first screen: runs the start-up sequence and replaces itself by the first working screen. */
+export function SplashScreen() {
+  const navigator = useNavigator();
+  const registry = useRegistry();
+  const { preferences } = usePlatform();
+  const language = useWatch(LanguageProvider);
+  const state = useScreenState(
+    () =>
+      new SplashScreenState({
+        navigator,
+        clock: systemClock,
+        preferences,
+        authProvider: registry.lookup(AuthProvider),
+        operationProvider: registry.lookup(OperationProvider),
+        operationService: registry.lookup(OperationService),
+        assignments: registry.lookup(DeviceAssignmentService),
+        deviceControl: registry.lookup(DeviceControlService),
+        location: registry.lookup(LocationService),
+        translate: (key) => registry.lookup(LanguageProvider).t(key),
+        ...splashServices(),
+      }),
+  );
+  usePageTracking("Splash");
+  useEffect(() => {
+    void state.start();
+  }, [state]);
+
+  return (
+    <div className="start-up-page" data-testid="splash-screen">
+      <div className="splash-column">
+        <AssetImage
+          path={LOGO}
+          width={140}
+          height={140}
+          alt="QEV"
+          fallback={
+            <div className="splash-logo-fallback" style={{ width: 140, height: 140 }}>
+              <Icon name="hospital" size={50} color={AppColors.brandGreen} />
+            </div>
+          }
+        />
+        <div style={{ height: 12 }} />
+        <AssetImage
+          path={CHAIN}
+          width={220}
+          height={52}
+          alt={language.t("morvane")}
+          style={{ opacity: 0.5 }}
+          fallback={<div className="splash-product-name">{language.t("morvane")}</div>}
+        />
+        <div style={{ height: 12 }} />
+        <ProgressRing size={24} color={AppColors.brandGreen} />
+        <div style={{ height: 8 }} />
+        <div className="splash-status" data-testid="splash-status">
+          {language.t(state.status)}
+        </div>
+        <div style={{ height: 8 }} />
+        <div className="splash-version">{state.versionText ? `RYX R5K v${state.versionText}` : "RYX R5K"}</div>
+      </div>
+    </div>
+  );
+}
