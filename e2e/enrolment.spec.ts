@@ -50,6 +50,7 @@ test("a first start with a position fix registers under its own identifier, wait
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: 13.7563, longitude: 100.5018 });
   await openApp();
+  await expect(page.getByTestId("splash-screen")).toBeVisible();
 
   const deviceId = await waitingDeviceId(page);
   const assignment = devServer.control.state.devices.assignments[deviceId];
@@ -90,6 +91,33 @@ test("a device whose own registration is refused registers under a typed POC ID,
   await expect(page.getByTestId("gps-light")).toHaveAttribute("data-on", "false");
 
   await approveAndExpectSignIn(page, devServer, deviceId);
+});
+
+test("an approval announced on the channel first goes through the loading screen, still with one token", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  await openApp();
+  const deviceId = await waitingDeviceId(page);
+  await expect(page.getByTestId("connection-light")).toHaveAttribute("data-on", "true");
+
+  // Well before the next poll tick: the event is what the device hears first.
+  await decide(devServer, deviceId, "APPROVED");
+  const emitted = await fetch(`${devServer.urls.api}/__control/socket/emit`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ event: "device:approved", payload: { deviceId, assignmentId: "asg-1" }, deviceId }),
+  });
+  expect(emitted.status).toBe(200);
+
+  // Only the loading screen asks for the GPS configuration on its way to the operation screens.
+  await devServer.control.waitForRequest({
+    method: "GET",
+    path: `/api/ryx/ambulance-device-assignments/${deviceId}/gps/config`,
+  });
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 10_000 });
+  expect(tokenRequests(devServer, deviceId).map((request) => request.status)).toEqual([200]);
 });
 
 test("a rejection is shown to the crew, also on the next start, with a way to register again", async ({
