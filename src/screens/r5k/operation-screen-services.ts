@@ -1,11 +1,11 @@
 import type { ServiceRegistry } from "../../app/registry";
 import { GpsStatusReport } from "../../models/heartbeat";
+import type { OtaUpdateInfo } from "../../models/ota-update-info";
 import { AuthProvider } from "../../providers/auth-provider";
 import { OperationProvider } from "../../providers/operation-provider";
+import { AppVersionService } from "../../services/app-version-service";
 import { DeviceAssignmentService } from "../../services/device-assignment-service";
 import { DeviceControlService } from "../../services/device-control-service";
-import type { OtaUpdateInfo } from "../../models/ota-update-info";
-import { AppVersionService } from "../../services/app-version-service";
 import { GpsTrackingService } from "../../services/gps-tracking-service";
 import { LocationService } from "../../services/location-service";
 import { OperationService } from "../../services/operation-service";
