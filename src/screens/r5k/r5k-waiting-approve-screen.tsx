@@ -54,7 +54,13 @@ export function R5KWaitingApproveScreen(props: { onApproved?: () => void }) {
   const light = (on: boolean) => (on ? MaterialColors.green : MaterialColors.red);
   return (
     <div className="r5k-waiting" data-testid="waiting-approve-screen">
-      <img className="r5k-waiting-logo" src="assets/images/White_QEV_LOGO.png" alt="" style={box(213, 20, 54, 54)} />
+      <img
+        className="r5k-waiting-logo"
+        data-testid="waiting-logo"
+        src="assets/images/White_QEV_LOGO.png"
+        alt=""
+        style={box(213, 20, 54, 54)}
+      />
       <div className="r5k-waiting-version" style={box(156, 82, 168)}>
         {state.versionText ? `RYX v${state.versionText}` : "RYX"}
       </div>
@@ -74,7 +80,7 @@ export function R5KWaitingApproveScreen(props: { onApproved?: () => void }) {
       >
         <Icon name="locationOn" size={28} color={AppColors.white} />
       </div>
-      <div className="r5k-waiting-panel" style={box(97, 176, 286, 85)} />
+      <div className="r5k-waiting-panel" data-testid="waiting-panel" style={box(97, 176, 286, 85)} />
       <div
         className="r5k-waiting-device"
         data-testid="waiting-device-id"
@@ -89,7 +95,13 @@ export function R5KWaitingApproveScreen(props: { onApproved?: () => void }) {
         <span className="r5k-waiting-dot" style={{ visibility: state.blink ? "visible" : "hidden" }} />
         <span data-testid="waiting-elapsed">{state.elapsedText}</span>
       </div>
-      <img className="r5k-waiting-flag" src="assets/images/THA--Thailand.png" alt="" style={box(403, 12, 53, 53)} />
+      <img
+        className="r5k-waiting-flag"
+        data-testid="waiting-flag"
+        src="assets/images/THA--Thailand.png"
+        alt=""
+        style={box(403, 12, 53, 53)}
+      />
     </div>
   );
 }
