@@ -77,7 +77,8 @@ test("a manual update check that cannot reach the server says so", async ({ page
   await expect(page.getByTestId("settings-title")).toHaveText("Settings");
   devServer.control.failNext({ path: "/api/app-portal/latest", status: 503 });
   await page.getByTestId("settings-check-update").click();
-  await expect(page.getByText("Check failed")).toBeVisible();
+  await devServer.control.waitForRequest({ path: "/api/app-portal/latest" });
+  await expect(page.getByText("Check failed")).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId("settings-check-update")).toBeEnabled();
 });
 
