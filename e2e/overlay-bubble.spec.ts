@@ -121,3 +121,22 @@ test("without the permission to draw over other apps the app shows no bubble", a
   await expect(overlayWindow(page)).toHaveCount(0);
   expect(await page.evaluate(() => window.localStorage.getItem("overlay_bubble_enabled"))).toBeNull();
 });
+
+test("a long press on the closed bubble opens the app without leaving a command behind", async ({
+  page,
+  devServer,
+}) => {
+  let broughtToFront = false;
+  page.on("console", (message) => {
+    if (message.text() === "🔵 Overlay: Called bringToForeground") broughtToFront = true;
+  });
+  await openHarness(page, devServer);
+  await setLifecycle(page, "hidden");
+  const button = bubble(page).getByRole("button", { name: "bubble" });
+  await button.hover();
+  await page.mouse.down();
+  await expect(overlayWindow(page)).toHaveCount(0);
+  await page.mouse.up();
+  await expect.poll(() => broughtToFront).toBe(true);
+  expect(await pendingCommand(page)).toBeNull();
+});
