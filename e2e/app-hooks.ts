@@ -5,7 +5,7 @@ import type { DevServer } from "../dev-server/server";
 /** What the e2e build hands to browser tests on `window.__r5k` (see src/app/main.ts). */
 interface Hooks {
   secureStorage: Record<string, (...args: unknown[]) => Promise<void>>;
-  navigation: { navigateTo(route: string): unknown };
+  navigation: { readonly canNavigate: boolean; navigateTo(route: string): unknown };
 }
 
 /** Stored values of a signed-in device, by the secure storage's save method that writes each. */
@@ -37,7 +37,8 @@ export async function signInDevice(page: Page, devServer: DevServer, values: Sto
 
 /** Pushes a route over the home screen through the app's own navigator, as a screen's button would. */
 export async function pushRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(() => "__r5k" in window);
+  // The hooks are handed out just before the first frame; the navigator exists only once that frame is up.
+  await page.waitForFunction(() => (window as unknown as { __r5k?: Hooks }).__r5k?.navigation.canNavigate === true);
   await page.evaluate((route) => {
     void (window as unknown as { __r5k: Hooks }).__r5k.navigation.navigateTo(route);
   }, route);
