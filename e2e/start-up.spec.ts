@@ -9,24 +9,28 @@ const CREW = { email: "night.crew@r5k.test", password: "secret " };
 
 const topRoute = (page: Page) => page.locator(".route-page").last();
 
-/** The administrator approves the device the first time it asks for its assignment. */
-async function approveOnFirstSight(page: Page, devServer: DevServer, status = "APPROVED"): Promise<void> {
+/** An assignment the administrator has decided on for this device, with the stand-in's ambulance. */
+function seedAssignment(devServer: DevServer, deviceId: string, status: string): void {
+  const now = new Date().toISOString();
+  devServer.control.state.devices.assignments[deviceId] = {
+    _id: "asg-e2e",
+    deviceId,
+    pocId: deviceId,
+    status: status as DevAssignment["status"],
+    ambulance: devAmbulance,
+    createdAt: now,
+    updatedAt: now,
+    approvedAt: now,
+    locations: [],
+  };
+}
+
+/** The administrator has decided on the device by the time it first asks for its assignment. */
+async function decidedOnFirstSight(page: Page, devServer: DevServer, status = "APPROVED"): Promise<void> {
   await page.route(`${devServer.urls.api}/api/mobile/ambulance-device-assignments/*`, async (route) => {
     const deviceId = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop() ?? "");
-    const assignments = devServer.control.state.devices.assignments;
-    if (route.request().method() === "GET" && !assignments[deviceId]) {
-      const now = new Date().toISOString();
-      assignments[deviceId] = {
-        _id: "asg-e2e",
-        deviceId,
-        pocId: deviceId,
-        status: status as DevAssignment["status"],
-        ambulance: devAmbulance,
-        createdAt: now,
-        updatedAt: now,
-        approvedAt: now,
-        locations: [],
-      };
+    if (route.request().method() === "GET" && !devServer.control.state.devices.assignments[deviceId]) {
+      seedAssignment(devServer, deviceId, status);
     }
     await route.continue();
   });
@@ -44,23 +48,29 @@ async function signInAsCrew(page: Page): Promise<void> {
   await page.getByRole("button", { name: "LOGIN" }).click();
 }
 
-test("a crew member signs in with e-mail and password and the approved device opens the operation screens", async ({
+test("from registration, a crew member signs in with e-mail and password and reaches the operation screens", async ({
   page,
   devServer,
   openApp,
 }) => {
   addCrewAccount(devServer);
-  await approveOnFirstSight(page, devServer);
-  await openApp(startingAt("/r5k-login"));
+  // The device's own registration is refused, so the registration screen shows its form and the sign-in chip.
+  devServer.control.failNext({ method: "POST", path: "/api/mobile/ambulance-device-assignments", status: 500 });
+  await openApp();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-device-registration", { timeout: 15_000 });
+  await page.getByRole("button", { name: "Login (Optional)" }).click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-login");
 
   // Without a password nothing is sent.
   await page.getByPlaceholder("Email or Phone Number").fill(CREW.email);
   await page.getByRole("button", { name: "LOGIN" }).click();
   await expect(page.getByTestId("snack-bar")).toHaveText("Please enter username and password");
   expect(devServer.control.requests({ path: "/api/auth/login" })).toEqual([]);
+  await expect(page.getByPlaceholder("Password")).toHaveAttribute("type", "password");
 
-  const password = page.getByPlaceholder("Password");
-  await expect(password).toHaveAttribute("type", "password");
+  // Meanwhile the administrator has approved this device.
+  const [refused] = devServer.control.requests({ method: "POST", path: "/api/mobile/ambulance-device-assignments" });
+  seedAssignment(devServer, (refused!.body as { deviceId: string }).deviceId, "APPROVED");
   await signInAsCrew(page);
 
   const login = await devServer.control.waitForRequest({ method: "POST", path: "/api/auth/login" });
@@ -69,11 +79,10 @@ test("a crew member signs in with e-mail and password and the approved device op
   expect(login.headers.authorization).toBeUndefined();
 
   // The loading screen finds the device approved and, being signed in already, asks for no device token.
-  await devServer.control.waitForRequest({ method: "GET", path: ASSIGNMENT_PATH });
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 10_000 });
   expect(await page.locator(".route-page").count()).toBe(1);
   expect(devServer.control.requests({ path: TOKEN_PATH })).toEqual([]);
-  // The password is nowhere in the page's storage.
+  // The password is nowhere in the page's plain storage.
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
   expect(stored).not.toContain(CREW.password.trim());
 });
@@ -101,7 +110,7 @@ test("a restarted device with an operation at state 4 opens the flow screen at s
   openApp,
 }) => {
   addCrewAccount(devServer);
-  await approveOnFirstSight(page, devServer);
+  await decidedOnFirstSight(page, devServer);
   await openApp(startingAt("/r5k-login"));
   await signInAsCrew(page);
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 10_000 });
@@ -126,7 +135,7 @@ test("a forced logout from the server returns to a fresh splash screen with the 
   openApp,
 }) => {
   addCrewAccount(devServer);
-  await approveOnFirstSight(page, devServer);
+  await decidedOnFirstSight(page, devServer);
   await openApp(startingAt("/r5k-login"));
   await signInAsCrew(page);
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 10_000 });
@@ -153,7 +162,7 @@ test("an assignment status the app does not know offers a new check and a new re
   devServer,
   openApp,
 }) => {
-  await approveOnFirstSight(page, devServer, "ON_HOLD");
+  await decidedOnFirstSight(page, devServer, "ON_HOLD");
   await openApp(startingAt("/r5k-loading"));
   const problem = page.getByTestId("loading-problem");
   await expect(problem).toContainText("ON_HOLD");

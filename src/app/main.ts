@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import { Environment } from "../config/environment";
 import { runtimeHomeRoute } from "../config/runtime-overrides";
+import { chooseAppForeground } from "../platform/app-foreground/choose";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
 import { chooseAssetLoader } from "../platform/assets/choose";
@@ -17,6 +18,7 @@ import { chooseLocale } from "../platform/locale/choose";
 import { chooseLocationProvider } from "../platform/location/choose";
 import { chooseNetwork } from "../platform/network/choose";
 import { chooseOrientationLock } from "../platform/orientation/choose";
+import { chooseOverlayWindow } from "../platform/overlay-window/choose";
 import { choosePackageDownload } from "../platform/package-download/choose";
 import { chooseLocationPermissions } from "../platform/permissions/choose";
 import { choosePreferences } from "../platform/preferences/choose";
@@ -41,6 +43,9 @@ import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
 import { OtaUpdateService } from "../services/ota-update-service";
+import { OverlayCommandStorage } from "../services/overlay-command-storage";
+import { OverlayDataManager } from "../services/overlay-data-manager";
+import { OverlayService } from "../services/overlay-service";
 import { PermissionService } from "../services/permission-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
@@ -90,6 +95,14 @@ export async function main(options: MainOptions): Promise<void> {
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
   PermissionService.configure({ permissions: chooseLocationPermissions(), preferences: choosePreferences() });
+  const overlayWindow = chooseOverlayWindow();
+  OverlayService.configure({
+    window: overlayWindow,
+    preferences: choosePreferences(),
+    foreground: chooseAppForeground(),
+  });
+  OverlayDataManager.configure({ window: overlayWindow });
+  OverlayCommandStorage.configure({ preferences: choosePreferences() });
   const appInfo = chooseAppInfo();
   AppVersionService.configure({
     appInfo,
@@ -176,7 +189,7 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   // Browser tests reach these directly to drive tracking without walking through enrolment first.
-  chooseTestHooks().expose({ location, secureStorage: SecureStorageService });
+  chooseTestHooks().expose({ location, secureStorage: SecureStorageService, navigation: NavigationService.instance });
   options.render(createElement(RyxR5KApp, { registry, platform, home: testHome() }));
 }
 

@@ -4,6 +4,8 @@ import { R5KDeviceRegistrationScreen } from "../screens/r5k/r5k-device-registrat
 import { R5KLoadingScreen } from "../screens/r5k/r5k-loading-screen";
 import { R5KLoginScreen } from "../screens/r5k/r5k-login-screen";
 import { R5KMainScreen } from "../screens/r5k/r5k-main-screen";
+import { R5KOperationFlowScreen } from "../screens/r5k/r5k-operation-flow-screen";
+import { R5KOperationTypeScreen } from "../screens/r5k/r5k-operation-type-screen";
 import { R5KWaitingApproveScreen } from "../screens/r5k/r5k-waiting-approve-screen";
 import { SplashScreen } from "../screens/splash-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
@@ -21,8 +23,8 @@ export const routeTable: RouteTable = {
   [RouteNames.logViewer]: () => <LogViewerScreen />,
   [RouteNames.login]: () => <R5KLoginScreen />,
   [RouteNames.loading]: () => <R5KLoadingScreen />,
-  [RouteNames.operationType]: placeholder("Operation Type"),
-  [RouteNames.operationFlow]: placeholder("Operation Flow"),
+  [RouteNames.operationType]: () => <R5KOperationTypeScreen />,
+  [RouteNames.operationFlow]: () => <R5KOperationFlowScreen />,
   [RouteNames.main]: () => <R5KMainScreen />,
   [RouteNames.deviceRegistration]: () => <R5KDeviceRegistrationScreen />,
   [RouteNames.assessment]: () => <R5KAssessmentScreen />,

@@ -9,11 +9,14 @@ import type { Subscription } from "./broadcast";
 import { NavigatorKey } from "./navigator";
 import type { ServiceRegistry } from "./registry";
 import { RouteNames } from "./route-names";
+import { type DestinationDialogOpener, RyxR5KAppOverlayBridge } from "./ryx-r5k-app-overlay";
 
 export interface RyxR5KAppDeps {
   registry: ServiceRegistry;
   appLifecycle: AppLifecycle;
   navigationService?: NavigationService;
+  /** Tests replace the destination dialog that a bubble command opens. */
+  openDestinationDialog?: DestinationDialogOpener;
 }
 
 /**
@@ -26,9 +29,15 @@ export class RyxR5KAppState {
   private readonly stopLifecycle: () => void;
   private forceLogoutSubscription: Subscription | undefined;
   private disposed = false;
+  private readonly overlay: RyxR5KAppOverlayBridge;
 
   constructor(deps: RyxR5KAppDeps) {
     this.registry = deps.registry;
+    this.overlay = new RyxR5KAppOverlayBridge({
+      registry: deps.registry,
+      navigatorKey: this.navigatorKey,
+      openDestinationDialog: deps.openDestinationDialog,
+    });
     this.stopLifecycle = deps.appLifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     this.initOverlay();
     (deps.navigationService ?? NavigationService.instance).setNavigatorKey(this.navigatorKey);
@@ -49,20 +58,24 @@ export class RyxR5KAppState {
 
   dispose(): void {
     this.disposed = true;
-    // Slot: the bubble bridge removes its operation listener here.
+    this.overlay.dispose();
     this.forceLogoutSubscription?.cancel();
     this.forceLogoutSubscription = undefined;
     this.stopLifecycle();
   }
 
-  // Slot: the bubble bridge subscribes to the bubble's messages.
-  private initOverlay(): void {}
+  private initOverlay(): void {
+    this.overlay.initOverlay();
+  }
 
-  // Slot: the bubble bridge shows or closes the bubble on lifecycle changes.
-  private handleOverlayLifecycle(_state: AppLifecycleState): void {}
+  /** Not waited for; the bridge catches its own failures. */
+  private handleOverlayLifecycle(state: AppLifecycleState): void {
+    void this.overlay.handleOverlayLifecycle(state);
+  }
 
-  // Slot: the bubble bridge starts listening to the operation state holder.
-  private setupOperationListener(): void {}
+  private setupOperationListener(): void {
+    this.overlay.setupOperationListener();
+  }
 
   /** Forced logout from the server: sign out, tell the crew, and return to a fresh splash screen. */
   private setupGlobalForceLogout(): void {

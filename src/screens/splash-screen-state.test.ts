@@ -4,6 +4,7 @@ import { RouteNames } from "../app/route-names";
 import { AssignmentResponse } from "../models/device-assignment";
 import type { JsonMap } from "../models/json-read";
 import { Operation } from "../models/operation";
+import { OtaUpdateInfo } from "../models/ota-update-info";
 import { MemoryPreferences } from "../platform/preferences/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
 import { SecureStorageService } from "../services/secure-storage-service";
@@ -44,7 +45,7 @@ class World {
   config: () => Promise<SplashDeviceConfig | null> = async () => deviceConfig();
   forceLogoutCheck = async () => ({ forceLogout: false }) as { forceLogout: boolean; reason?: string };
   permissions: () => Promise<boolean> = async () => true;
-  updateCheck: () => Promise<object | null> = async () => null;
+  updateCheck: () => Promise<OtaUpdateInfo | null> = async () => null;
   authInit: () => Promise<void> = async () => {
     this.signedIn = this.restoresSignIn();
   };
@@ -52,7 +53,7 @@ class World {
   readonly calls = {
     logout: 0,
     operationInitialize: 0,
-    dialogs: [] as object[],
+    dialogs: [] as OtaUpdateInfo[],
     gps: [] as unknown[][],
     deviceIds: [] as string[],
     speeds: [] as number[],
@@ -453,7 +454,7 @@ describe("the splash screen's update check", () => {
     let asked = 0;
     second.updateCheck = async () => {
       asked++;
-      return { version: "9.9.9" };
+      return new OtaUpdateInfo({ version: "9.9.9", buildNumber: 1 });
     };
     await splashOf(second);
     expect(asked).toBe(0);
@@ -462,7 +463,7 @@ describe("the splash screen's update check", () => {
 
   it("waits while the update dialog is open before it goes on", async () => {
     world = enrolledDevice();
-    const offer = { version: "9.9.9", isForceUpdate: true };
+    const offer = new OtaUpdateInfo({ version: "9.9.9", buildNumber: 1, forceUpdate: true });
     world.updateCheck = async () => offer;
     let close!: () => void;
     world.dialogClosed = new Promise((resolve) => (close = resolve));

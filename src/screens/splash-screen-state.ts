@@ -2,6 +2,7 @@ import { RouteNames } from "../app/route-names";
 import type { AssignmentResponse } from "../models/device-assignment";
 import { isMap, type JsonMap } from "../models/json-read";
 import type { Operation } from "../models/operation";
+import type { OtaUpdateInfo } from "../models/ota-update-info";
 import type { Preferences } from "../platform/preferences/preferences";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
@@ -57,9 +58,6 @@ export interface SplashDeviceConfig {
   };
 }
 
-/** An update offer: the splash screen only hands it to the update dialog. */
-export type UpdateOffer = object;
-
 export interface SplashDeps {
   navigator: ScreenNavigator;
   clock: Clock;
@@ -86,9 +84,12 @@ export interface SplashDeps {
   };
   permissions: { requestAllPermissions(): Promise<boolean> };
   appVersion: AppVersionSource & { reportVersionOnLaunch(): Promise<void> };
-  updates: { init(): Promise<void>; checkForUpdates(): Promise<UpdateOffer | null> };
+  updates: { init(): Promise<void>; checkForUpdates(): Promise<OtaUpdateInfo | null> };
   /** Opens the update dialog, never forced here; settles once it has closed. */
-  showUpdateDialog(offer: UpdateOffer, callbacks: { onSkip: () => void; onUpdateComplete: () => void }): Promise<void>;
+  showUpdateDialog(
+    offer: OtaUpdateInfo,
+    callbacks: { onSkip: () => void; onUpdateComplete: () => void },
+  ): Promise<void>;
   /** The translated text of a key. */
   translate(key: string): string;
   storage?: typeof SecureStorageService;

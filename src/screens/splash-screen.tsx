@@ -7,18 +7,21 @@ import { useScreenState } from "../app/use-screen-state";
 import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
 import { OperationProvider } from "../providers/operation-provider";
+import { AppVersionService } from "../services/app-version-service";
 import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
 import { LocationService } from "../services/location-service";
 import { OperationService } from "../services/operation-service";
+import { OtaUpdateService } from "../services/ota-update-service";
+import { PermissionService } from "../services/permission-service";
 import { AppColors } from "../styles/colors";
 import { systemClock } from "../utils/clock";
 import { usePageTracking } from "../utils/page-tracking";
 import { ProgressRing } from "../widgets/alert-dialog";
 import { AssetImage } from "../widgets/asset-image";
 import { Icon } from "../widgets/icons";
+import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { SplashScreenState } from "./splash-screen-state";
-import { splashServices } from "./start-up-adapters";
 
 const LOGO = "assets/images/R5K/Splash QEV LOGO.png";
 const CHAIN = "assets/images/R5K/CHAIN.png";
@@ -42,7 +45,15 @@ export function SplashScreen() {
         deviceControl: registry.lookup(DeviceControlService),
         location: registry.lookup(LocationService),
         translate: (key) => registry.lookup(LanguageProvider).t(key),
-        ...splashServices(),
+        permissions: PermissionService.instance,
+        appVersion: AppVersionService.instance,
+        updates: OtaUpdateService.instance,
+        // Never forced on this screen, whatever the offer says.
+        showUpdateDialog: (offer, callbacks) =>
+          OtaUpdateDialog.show(navigator, offer, callbacks.onSkip, {
+            isForceUpdate: false,
+            onUpdateComplete: callbacks.onUpdateComplete,
+          }),
       }),
   );
   usePageTracking("Splash");

@@ -266,6 +266,14 @@ describe("the poll", () => {
     expect(assignments.checkAssignmentStatus).toHaveBeenCalledTimes(3);
   });
 
+  it("a failing heartbeat is only logged and the status is still checked", async () => {
+    const { assignments, state } = await start({ checks: [reply("PENDING"), reply("REJECTED")] });
+    assignments.sendHeartbeat.mockRejectedValue(new TypeError("battery reader gone"));
+    await clock.advance(REGISTRATION_POLL_MS);
+    expect(assignments.checkAssignmentStatus).toHaveBeenCalledTimes(2);
+    expect(state.errorMessage).toBe("Registration rejected");
+  });
+
   it("a failing check is only logged and the next tick comes", async () => {
     const { state, assignments } = await start({
       checks: [reply("PENDING"), new Error("Network Error"), reply("PENDING")],

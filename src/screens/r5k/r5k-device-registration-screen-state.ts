@@ -372,13 +372,18 @@ export class R5KDeviceRegistrationScreenState extends ChangeNotifier {
     }
   }
 
+  /** A failed report does not keep the tick from checking the status. */
   private async reportWhereabouts(deviceId: string): Promise<void> {
-    const position = await this.deps.location.getCurrentPosition();
-    if (position) {
-      await this.deps.assignments.updateLocation(deviceId, position.latitude, position.longitude);
-    } else {
-      await this.deps.assignments.sendHeartbeat("device", deviceId);
-      console.log(`💓 ${TAG}: GPS unavailable, sent heartbeat instead`);
+    try {
+      const position = await this.deps.location.getCurrentPosition();
+      if (position) {
+        await this.deps.assignments.updateLocation(deviceId, position.latitude, position.longitude);
+      } else {
+        await this.deps.assignments.sendHeartbeat("device", deviceId);
+        console.log(`💓 ${TAG}: GPS unavailable, sent heartbeat instead`);
+      }
+    } catch (error) {
+      console.log(`❌ ${TAG}: Polling error: ${describeError(error)}`);
     }
     this.changed();
   }

@@ -6,6 +6,7 @@ import { useScreenState } from "../../app/use-screen-state";
 import { AuthProvider } from "../../providers/auth-provider";
 import { LanguageProvider } from "../../providers/language-provider";
 import { OperationProvider } from "../../providers/operation-provider";
+import { AppVersionService } from "../../services/app-version-service";
 import { DeviceAssignmentService } from "../../services/device-assignment-service";
 import { DeviceControlService } from "../../services/device-control-service";
 import { DeviceIdService } from "../../services/device-id-service";
@@ -17,7 +18,6 @@ import { usePageTracking } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
 import { Icon } from "../../widgets/icons";
-import { appVersionSource } from "../start-up-adapters";
 import { R5KLoadingScreenState } from "./r5k-loading-screen-state";
 
 const LOGO = "assets/images/R5K/Splash QEV LOGO.png";
@@ -40,7 +40,7 @@ export function R5KLoadingScreen() {
         location: registry.lookup(LocationService),
         socket: registry.lookup(SocketService),
         deviceIds: DeviceIdService.instance,
-        appVersion: appVersionSource(),
+        appVersion: AppVersionService.instance,
       }),
   );
   usePageTracking("R5KLoading");

@@ -16,6 +16,11 @@ import { R5KWaitingApproveScreenState } from "./r5k-waiting-approve-screen-state
 const box = (left: number, top: number, width?: number, height?: number) =>
   ({ position: "absolute", left, top, width, height }) as const;
 
+/** A monospace line shrunk to fit the 270-wide box: a glyph is about 0.6 of the font size wide. */
+function fittedFontSize(text: string): number {
+  return Math.min(13, Math.floor((270 / (0.6 * Math.max(1, text.length))) * 10) / 10);
+}
+
 /**
  * The waiting canvas. Inside the registration screen `onApproved` hands the approval back to it; at its own route
  * the screen replaces itself by the loading screen.
@@ -70,7 +75,11 @@ export function R5KWaitingApproveScreen(props: { onApproved?: () => void }) {
         <Icon name="locationOn" size={28} color={AppColors.white} />
       </div>
       <div className="r5k-waiting-panel" style={box(97, 176, 286, 85)} />
-      <div className="r5k-waiting-device" data-testid="waiting-device-id" style={box(105, 195, 270, 20)}>
+      <div
+        className="r5k-waiting-device"
+        data-testid="waiting-device-id"
+        style={{ ...box(105, 195, 270, 20), fontSize: fittedFontSize(state.deviceId || "Loading...") }}
+      >
         {state.deviceId || "Loading..."}
       </div>
       <div className="r5k-waiting-message" style={box(137, 217, 207, 39)}>

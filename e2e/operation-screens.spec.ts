@@ -1,0 +1,211 @@
+import type { Page, TestInfo } from "@playwright/test";
+import type { DevServer } from "../dev-server/server";
+import { expect, startingAt, test } from "./fixtures";
+
+declare global {
+  interface Window {
+    playedSounds: string[];
+  }
+}
+
+interface Hooks {
+  secureStorage: Record<string, (...args: unknown[]) => Promise<void>>;
+  navigation: { navigateToOperationType(): unknown };
+}
+
+const BASE = { latitude: 13.7563, longitude: 100.5018 };
+const ACCESS_TOKEN = "at-e2e-operations";
+
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(BASE);
+  // Records every sound the app starts, so that a test hears what the crew would.
+  await context.addInitScript(() => {
+    window.playedSounds = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      window.playedSounds.push(decodeURI(new URL(this.src).pathname));
+      return play.call(this).catch(() => {});
+    };
+  });
+});
+
+/** A signed-in device of ambulance amb-1 at its base hospital, on the operation type screen. */
+async function openTypeScreen(page: Page, devServer: DevServer, openApp: (path?: string) => Promise<void>) {
+  devServer.control.state.auth.accessTokens[ACCESS_TOKEN] = { subject: "u-crew-1", expiresAt: Date.now() + 3_600_000 };
+  // A quiet first screen: the start-up sequence would route the device on its own.
+  await openApp(startingAt("/log-viewer"));
+  await page.waitForFunction(() => "__r5k" in window);
+  await page.evaluate(async (token) => {
+    const { secureStorage, navigation } = (window as unknown as { __r5k: Hooks }).__r5k;
+    await secureStorage.saveTokens!(token, 3600, "rt-e2e-operations");
+    await secureStorage.saveUserId!("u-crew-1");
+    await secureStorage.saveUserName!("Crew One");
+    await secureStorage.saveDeviceId!("dev-e2e-1");
+    await secureStorage.saveAmbulanceId!("amb-1");
+    await secureStorage.saveHospitalId!("h-base");
+    await secureStorage.saveAmbulanceName!("ALS 1");
+    await secureStorage.saveAmbulancePlate!("1กข 1234");
+    await secureStorage.saveUserPhone!("0812345678");
+    navigation.navigateToOperationType();
+  }, ACCESS_TOKEN);
+  await expect(page.getByTestId("operation-type-screen")).toBeVisible();
+  await expect(page.getByTestId("ambulance-name")).toHaveText("ALS 1");
+}
+
+const topRoute = (page: Page) => page.locator(".route-page").last();
+const flow = (page: Page) => page.getByTestId("operation-flow-screen");
+
+/** The states the stand-in was asked for, in order. */
+function statesSent(devServer: DevServer): number[] {
+  return devServer.control
+    .requests({ path: "/api/ryx/operation/status" })
+    .filter((request) => request.status === 200)
+    .map((request) => (request.body as { state: number }).state);
+}
+
+async function nextStep(page: Page, expected: number) {
+  await page.getByTestId("next-step").click();
+  await expect(flow(page)).toHaveAttribute("data-state", String(expected));
+}
+
+/** Every element of the screen lies inside the canvas, and no text is cut off. */
+async function layoutFaults(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((testId) => {
+    const canvas = document.querySelector('[data-testid="app-canvas"]')!.getBoundingClientRect();
+    const root = document.querySelector(`[data-testid="${testId}"]`)!;
+    const faults: string[] = [];
+    const name = (el: Element) => `${el.tagName.toLowerCase()}[${el.getAttribute("data-testid") ?? el.className}]`;
+    for (const el of [root, ...root.querySelectorAll("*")]) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (
+        box.left < canvas.left - 0.5 ||
+        box.top < canvas.top - 0.5 ||
+        box.right > canvas.right + 0.5 ||
+        box.bottom > canvas.bottom + 0.5
+      ) {
+        faults.push(`outside the canvas: ${name(el)}`);
+      }
+      const ownText = [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+      // Text cut off by its own box; text that runs over a box that does not clip is caught as outside instead.
+      const style = getComputedStyle(el);
+      const cutX = style.overflowX !== "visible" && el.scrollWidth > el.clientWidth + 1;
+      const cutY = style.overflowY !== "visible" && el.scrollHeight > el.clientHeight + 1;
+      if (ownText && (cutX || cutY)) {
+        faults.push(`text clipped: ${name(el)} "${el.textContent}"`);
+      }
+    }
+    return faults;
+  }, testId);
+}
+
+/** A screenshot kept under test-results, for a person to look at. */
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  const path = testInfo.outputPath(`${name.replace(/[^\w]+/g, "-")}.png`);
+  await page.screenshot({ path });
+}
+
+test("an EMS operation runs from the type screen through every state to another hospital and back", async ({
+  page,
+  devServer,
+  openApp,
+}, testInfo) => {
+  await openTypeScreen(page, devServer, openApp);
+  await page.getByTestId("type-EMS").click();
+  await expect(flow(page)).toHaveAttribute("data-state", "0");
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow");
+  await expect(page.locator('.route-page[data-route="/r5k-operation-flow"]')).toHaveCount(1);
+  const [created] = devServer.control.requests({ path: "/api/ryx/operation/create" });
+  expect(created?.body).toMatchObject({ type: "EMS", note: "Operation started by ambulance crew" });
+
+  for (const state of [1, 2, 4, 5]) await nextStep(page, state);
+  await expect(page.getByTestId("next-step")).toHaveCount(0);
+  await page.getByTestId("destination-other").click();
+  const dialog = page.getByTestId("destination-dialog");
+  await expect(dialog.getByTestId("destination-tile").first()).toBeVisible();
+  await keepScreenshot(page, testInfo, "destination dialog (en)");
+  const [hospitals] = devServer.control.requests({ path: "/api/ryx/operation/hospitals" });
+  expect(hospitals?.query).toMatchObject({ sceneLat: String(BASE.latitude), sceneLng: String(BASE.longitude) });
+  await dialog.getByTestId("destination-search").fill("north");
+  await dialog.getByTestId("destination-tile").filter({ hasText: "North Hospital" }).click();
+  await expect(flow(page)).toHaveAttribute("data-state", "7");
+  await expect(page.getByTestId("destination")).toContainText("โรงพยาบาลเหนือ");
+
+  for (const state of [8, 9, 10]) await nextStep(page, state);
+  await page.getByTestId("next-step").click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type");
+  await expect(page.locator('.route-page[data-route="/r5k-operation-type"]')).toHaveCount(1);
+  expect(statesSent(devServer)).toEqual([1, 2, 4, 5, 7, 8, 9, 10, 21]);
+  const toAnother = devServer.control.requests({ path: "/api/ryx/operation/status" })[4];
+  expect(toAnother?.body).toMatchObject({ state: 7, destinationHospitalId: "h-north" });
+});
+
+test("a cancellation needs the confirmation and leaves for the type screen", async ({ page, devServer, openApp }) => {
+  await openTypeScreen(page, devServer, openApp);
+  await page.getByTestId("type-IN").click();
+  await expect(flow(page)).toHaveAttribute("data-state", "0");
+  await page.getByTestId("cancel").click();
+  const confirm = page.getByRole("dialog", { name: "Cancel Operation" });
+  await expect(confirm).toBeVisible();
+  // A tap beside the card does nothing.
+  await page.mouse.click(8, 8);
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole("button", { name: "No" }).click();
+  await expect(confirm).toHaveCount(0);
+  expect(devServer.control.requests({ path: "/api/ryx/operation/cancel" })).toHaveLength(0);
+
+  await page.getByTestId("cancel").click();
+  await page.getByRole("dialog", { name: "Cancel Operation" }).getByRole("button", { name: "Yes" }).click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type");
+  expect(devServer.control.requests({ path: "/api/ryx/operation/cancel" })).toHaveLength(1);
+});
+
+test("an operation assigned by dispatch opens the flow screen with its sound", async ({ page, devServer, openApp }) => {
+  await openTypeScreen(page, devServer, openApp);
+  // The channel registers the ambulance once the type screen has read the operation.
+  await expect(page.getByTestId("connection")).toHaveAttribute("data-connected", "true");
+  const reply = await fetch(`${devServer.urls.api}/__control/operations/assign`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ ambulanceId: "amb-1", type: "OUT" }),
+  });
+  expect(reply.ok).toBe(true);
+  await expect(flow(page)).toHaveAttribute("data-type", "OUT");
+  await expect(page.getByTestId("code-line")).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.playedSounds)).toContain("/assets/sounds/new_operation.mp3");
+});
+
+for (const locale of ["en-GB", "th-TH"]) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test("the operation screens fit the canvas without clipped text", async ({
+      page,
+      devServer,
+      openApp,
+    }, testInfo) => {
+      const language = locale.slice(0, 2);
+      await openTypeScreen(page, devServer, openApp);
+      await expect(page.getByTestId("clock")).toContainText(/\d\d:\d\d:\d\d/);
+      await keepScreenshot(page, testInfo, `operation type screen (${language})`);
+      expect(await layoutFaults(page, "operation-type-screen")).toEqual([]);
+
+      await page.getByTestId("type-EMS").click();
+      await expect(flow(page)).toHaveAttribute("data-state", "0");
+      await expect(page.getByTestId("last-change")).not.toBeEmpty();
+      await keepScreenshot(page, testInfo, `operation flow screen (${language})`);
+      expect(await layoutFaults(page, "operation-flow-screen")).toEqual([]);
+
+      for (const state of [1, 2, 4, 5]) await nextStep(page, state);
+      await keepScreenshot(page, testInfo, `destination choice (${language})`);
+      expect(await layoutFaults(page, "operation-flow-screen")).toEqual([]);
+
+      await page.getByTestId("destination-base").click();
+      await expect(flow(page)).toHaveAttribute("data-state", "6");
+      await page.getByTestId("revert").click();
+      await keepScreenshot(page, testInfo, `revert confirmation (${language})`);
+    });
+  });
+}

@@ -1,0 +1,4 @@
+/** The app's own native method that brings its task to the front. */
+export interface AppForeground {
+  bringToForeground(): Promise<void>;
+}

@@ -1,0 +1,159 @@
+import type { Subscription } from "../../app/broadcast";
+import { AppColors, MaterialColors } from "../../styles/colors";
+import type { Clock } from "../../utils/clock";
+import { describeError } from "../../utils/error-text";
+import type {
+  ScreenChannel,
+  ScreenLocation,
+  ScreenNotice,
+  ScreenOperations,
+  ScreenStorage,
+  ScreenUser,
+} from "./operation-screen-ports";
+
+/** Shown while the plate or the phone is not known. */
+export const PLATE_PLACEHOLDER = "8 กข 5392 กทม | 08-976-54321";
+/** The type screen's ambulance name before the stored one has been read. */
+export const AMBULANCE_NAME_PLACEHOLDER = "137 ALS Ambulance A1";
+
+/** The stored values the header and the last-change line show. */
+export interface HeaderValues {
+  readonly ambulanceName: string;
+  readonly plate: string;
+  readonly phone: string;
+  readonly avatarUrl?: string;
+  readonly userName?: string;
+  readonly userNameEn?: string;
+  readonly userNameTh?: string;
+}
+
+/** Reads the header's stored values together, so that they are applied in one redraw. */
+export async function loadHeaderValues(storage: ScreenStorage): Promise<HeaderValues> {
+  const [ambulanceName, plate, phone, avatarUrl, userName, userNameEn, userNameTh] = await Promise.all([
+    storage.getAmbulanceName(),
+    storage.getAmbulancePlate(),
+    storage.getUserPhone(),
+    storage.getUserAvatarUrl(),
+    storage.getUserName(),
+    storage.getUserNameEn(),
+    storage.getUserNameTh(),
+  ]);
+  return {
+    ambulanceName: ambulanceName || "Ambulance",
+    plate: plate ?? "",
+    phone: phone ?? "",
+    ...(avatarUrl ? { avatarUrl } : {}),
+    ...(userName ? { userName } : {}),
+    ...(userNameEn ? { userNameEn } : {}),
+    ...(userNameTh ? { userNameTh } : {}),
+  };
+}
+
+export function plateLine(plate: string, phone: string): string {
+  return plate && phone ? `${plate} | ${phone}` : PLATE_PLACEHOLDER;
+}
+
+/** The crew avatar: the signed-in user first, then what was stored at sign-in. */
+export function headerAvatar(
+  user: ScreenUser | null | undefined,
+  stored: Pick<HeaderValues, "avatarUrl" | "userName">,
+): { picture?: string; name: string } {
+  const picture = user?.profilePicture || stored.avatarUrl;
+  const name = (user ? user.getDisplayName() : "") || stored.userName || "";
+  return picture ? { picture, name } : { name };
+}
+
+const RECONNECT_SETTLE_MS = 500;
+
+/** The connection icon's reconnect: the channel, a moment for it to register, then the operation again. */
+export async function manualReconnect(
+  channel: ScreenChannel,
+  operations: Pick<ScreenOperations, "refreshCurrentOperation">,
+  delay: (ms: number) => Promise<void>,
+  language: string,
+): Promise<ScreenNotice> {
+  const thai = language === "th";
+  try {
+    await channel.reconnect();
+    await delay(RECONNECT_SETTLE_MS);
+    await operations.refreshCurrentOperation();
+    return { text: thai ? "เชื่อมต่อสำเร็จ" : "Reconnected", background: AppColors.brandGreen, durationMs: 1000 };
+  } catch (error) {
+    console.log(`❌ RECONNECT: Manual reconnect failed: ${describeError(error)}`);
+    return { text: thai ? "เชื่อมต่อไม่สำเร็จ" : "Reconnect failed", background: MaterialColors.red, durationMs: 2000 };
+  }
+}
+
+/** Applies the server's GPS control, GPS settings and server configuration events while the screen is shown. */
+export function listenToDeviceControl(channel: ScreenChannel, location: ScreenLocation): Subscription[] {
+  const guarded =
+    <T>(what: string, apply: (event: T) => void) =>
+    (event: T) => {
+      try {
+        apply(event);
+      } catch (error) {
+        console.log(`❌ DEVICE_CONTROL: Could not apply ${what}: ${describeError(error)}`);
+      }
+    };
+  return [
+    channel.onGpsControl.listen(guarded("GPS control", (event) => location.applyGpsConfig(event.gpsEnabled))),
+    channel.onGpsSettings.listen(
+      guarded("GPS settings", (event) =>
+        location.applyGpsConfig(event.gpsEnabled, {
+          distanceFilter: event.distanceFilter,
+          uploadInterval: event.uploadInterval,
+          accuracy: event.accuracy,
+          serverUrl: event.serverUrl,
+          jovBoxCode: event.jovBoxCode,
+          jovUploadEnabled: event.enableJovUpload,
+          ryxUploadEnabled: event.enableRyxUpload,
+        }),
+      ),
+    ),
+    channel.onServerConfig.listen(
+      guarded("server configuration", (event) => {
+        if (event.jovServerUrl) location.enableJovUpload(event.jovServerUrl);
+      }),
+    ),
+  ];
+}
+
+/**
+ * The timers of one screen: all of them go with the screen, and a wait in progress ends early instead of being
+ * left pending on a cancelled timer.
+ */
+export class ScreenTimers {
+  private readonly timers = new Set<unknown>();
+  private readonly waiting = new Set<() => void>();
+  private disposed = false;
+
+  constructor(private readonly clock: Clock) {}
+
+  /** Runs `run` after `ms`, unless the screen has gone by then. */
+  after(ms: number, run: () => void): void {
+    if (this.disposed) return;
+    const timer = this.clock.setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this.waiting.delete(done);
+        resolve();
+      };
+      this.waiting.add(done);
+      this.after(ms, done);
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) this.clock.clearTimeout(timer);
+    this.timers.clear();
+    for (const done of [...this.waiting]) done();
+  }
+}

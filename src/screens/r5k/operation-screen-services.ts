@@ -1,0 +1,81 @@
+import type { ServiceRegistry } from "../../app/registry";
+import { GpsStatusReport } from "../../models/heartbeat";
+import { AuthProvider } from "../../providers/auth-provider";
+import { OperationProvider } from "../../providers/operation-provider";
+import { DeviceAssignmentService } from "../../services/device-assignment-service";
+import { DeviceControlService } from "../../services/device-control-service";
+import { GpsTrackingService } from "../../services/gps-tracking-service";
+import { LocationService } from "../../services/location-service";
+import { OperationService } from "../../services/operation-service";
+import { SecureStorageService } from "../../services/secure-storage-service";
+import { SocketService } from "../../services/socket-service";
+import { PageTrackingMixin } from "../../utils/page-tracking";
+import type {
+  ScreenAppVersion,
+  ScreenAuth,
+  ScreenChannel,
+  ScreenDeviceControl,
+  ScreenGpsTracking,
+  ScreenHeartbeat,
+  ScreenLocation,
+  ScreenPageTracking,
+  ScreenStorage,
+  ScreenUpdates,
+} from "./operation-screen-ports";
+
+/** The services both operation screens take from the registry. */
+export interface OperationScreenServices {
+  readonly operations: OperationProvider;
+  readonly authProvider: AuthProvider;
+  readonly auth: ScreenAuth;
+  readonly storage: ScreenStorage;
+  readonly location: ScreenLocation & LocationService;
+  readonly heartbeat: ScreenHeartbeat;
+  readonly deviceControl: ScreenDeviceControl;
+  readonly gpsTracking: ScreenGpsTracking;
+  readonly channel: ScreenChannel;
+  readonly hospitals: OperationService;
+}
+
+/** The heartbeat takes its GPS state as the assignment service's own record. */
+function heartbeatOf(assignments: DeviceAssignmentService): ScreenHeartbeat {
+  return {
+    startPeriodicHeartbeat: (deviceId, gpsStatus, onForceLogout) =>
+      assignments.startPeriodicHeartbeat(deviceId, () => new GpsStatusReport(gpsStatus()), onForceLogout),
+    stopPeriodicHeartbeat: () => assignments.stopPeriodicHeartbeat(),
+  };
+}
+
+export function operationScreenServices(registry: ServiceRegistry): OperationScreenServices {
+  const authProvider = registry.lookup(AuthProvider);
+  return {
+    operations: registry.lookup(OperationProvider),
+    authProvider,
+    auth: {
+      get user() {
+        return authProvider.user;
+      },
+      logout: () => authProvider.logout(),
+    },
+    storage: SecureStorageService,
+    location: registry.lookup(LocationService),
+    heartbeat: heartbeatOf(registry.lookup(DeviceAssignmentService)),
+    deviceControl: registry.lookup(DeviceControlService),
+    gpsTracking: GpsTrackingService.instance,
+    channel: registry.lookup(SocketService),
+    hospitals: registry.lookup(OperationService),
+  };
+}
+
+// Until the app's version and update services are part of this build, the screen shows "RYX" and a manual
+// check reports that it could not be made.
+export const versionNotKnown: ScreenAppVersion = { init: async () => {}, fullVersion: "" };
+export const updatesNotAvailable: ScreenUpdates = {
+  init: async () => {},
+  isNewerThanCurrent: () => false,
+  lookForUpdate: async () => ({ kind: "failed", reason: "the update service is not available" }),
+};
+
+export function pageTracking(pageName: string, registry: ServiceRegistry): ScreenPageTracking {
+  return PageTrackingMixin.fromRegistry(pageName, registry);
+}

@@ -1,0 +1,312 @@
+import "./operation-screens.css";
+import { useNavigator, useRouteSettings } from "../../app/navigator-host";
+import { RouteNames } from "../../app/route-names";
+import { useRegistry, useWatch } from "../../app/use-registry";
+import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
+import { stateIconPath, typeIconPath } from "../../constants/operation-states";
+import { cancelButtonImagePath, revertButtonImagePath } from "../../constants/r5k-images";
+import { AuthProvider } from "../../providers/auth-provider";
+import { LanguageProvider } from "../../providers/language-provider";
+import { OperationProvider } from "../../providers/operation-provider";
+import { AppColors, MaterialColors } from "../../styles/colors";
+import { flowType, getButtonText, getNextStateButtonImage } from "../../utils/operation-flow";
+import { AlertDialog, ProgressRing } from "../../widgets/alert-dialog";
+import { AssetImage } from "../../widgets/asset-image";
+import { showDestinationChoiceDialog } from "../../widgets/destination-choice-dialog";
+import { Icon } from "../../widgets/icons";
+import { LiveSpeedDisplay } from "../../widgets/live-speed-display";
+import { TraumaFastTrackButton } from "../../widgets/trauma-fast-track-button";
+import { navigatorTriageUi } from "../../widgets/triage-dialog";
+import { isTraumaOn } from "../../widgets/triage-levels";
+import { OperationHeader } from "./operation-header";
+import { type OperationScreenServices, operationScreenServices, pageTracking } from "./operation-screen-services";
+import { screenNavigation } from "./operation-screen-ui";
+import { at, ConfirmCard, screenFont } from "./operation-widgets";
+import {
+  type ConfirmKind,
+  type OperationFlowUi,
+  operationColor,
+  R5KOperationFlowScreenState,
+} from "./r5k-operation-flow-screen-state";
+
+export const OPERATION_FLOW_PAGE = "R5KOperationFlow";
+
+const ROW_TOP = 220;
+
+function flowUi(
+  navigation: ReturnType<typeof screenNavigation>,
+  navigator: ReturnType<typeof useNavigator>,
+  language: LanguageProvider,
+  services: OperationScreenServices,
+): OperationFlowUi {
+  const t = (key: string) => language.t(key);
+  return {
+    replaceWith: navigation.replaceWith,
+    notify: navigation.notify,
+    confirm: (kind: ConfirmKind) =>
+      navigator.showDialog<boolean>(
+        (close) =>
+          kind === "cancel" ? (
+            <ConfirmCard
+              icon="warning"
+              accent={MaterialColors.red}
+              title={t("cancel_operation")}
+              text={t("confirm_cancel_operation")}
+              no={{ label: t("no"), color: AppColors.brandGreen }}
+              yes={{ label: t("yes"), color: MaterialColors.red }}
+              close={close}
+            />
+          ) : (
+            <ConfirmCard
+              icon="undo"
+              accent={MaterialColors.orange}
+              title={t("revert_status")}
+              text={t("confirm_revert")}
+              no={{ label: t("cancel"), color: MaterialColors.grey }}
+              yes={{ label: t("revert"), color: MaterialColors.orange }}
+              close={close}
+            />
+          ),
+        { barrierDismissible: false },
+      ),
+    askReferral: () => {
+      const thai = language.currentLanguage === "th";
+      return navigator.showDialog<boolean>(
+        (close) => (
+          <AlertDialog
+            title={thai ? "มีผู้ป่วยส่งต่อกลับหรือไม่?" : "Did you have the refer patient BACK?"}
+            content={thai ? "กรุณาเลือกตัวเลือกด้านล่าง" : "Please select an option below"}
+            actions={[
+              { label: thai ? "A. ไม่มี" : "A. NO", color: MaterialColors.grey, onPress: () => close(false) },
+              { label: thai ? "B. มี" : "B. YES", color: AppColors.brandGreen, onPress: () => close(true) },
+            ]}
+          />
+        ),
+        { barrierDismissible: false },
+      );
+    },
+    chooseDestination: (operationId) =>
+      showDestinationChoiceDialog(navigator, operationId, {
+        hospitals: services.hospitals,
+        positions: services.location,
+      }),
+  };
+}
+
+/** The screen on which the crew works through the current operation. */
+export function R5KOperationFlowScreen() {
+  const navigator = useNavigator();
+  const page = useRouteSettings();
+  const registry = useRegistry();
+  const language = useWatch(LanguageProvider);
+  const operations = useWatch(OperationProvider);
+  useWatch(AuthProvider);
+  const state = useScreenState(() => {
+    const services = operationScreenServices(registry);
+    return new R5KOperationFlowScreenState({
+      ...services,
+      language,
+      pageTracking: pageTracking(OPERATION_FLOW_PAGE, registry),
+      ui: flowUi(screenNavigation(navigator, page), navigator, language, services),
+      triageUi: navigatorTriageUi(navigator, () => language.currentLanguage),
+    });
+  });
+  usePostFrameCallback(() => state.start());
+
+  const operation = state.operation;
+  if (!operation) {
+    return (
+      <div className="op-screen op-centre" data-testid="operation-flow-screen">
+        <ProgressRing size={40} width={4} />
+      </div>
+    );
+  }
+  const code = language.currentLanguage;
+  const thai = code === "th";
+  const type = flowType(operation.type);
+  const enabled = state.controlsEnabled && !operations.isUpdating;
+  const tap = (action: () => Promise<void>) => (enabled ? () => void action() : undefined);
+  const destination = state.destinationName;
+
+  return (
+    <div
+      className="op-screen"
+      style={screenFont(code)}
+      data-testid="operation-flow-screen"
+      data-state={operation.state}
+      data-type={type}
+    >
+      <OperationHeader
+        ambulanceName={state.ambulanceName}
+        plateLine={state.plateLine}
+        avatar={state.avatar}
+        isConnected={operations.isConnected}
+        reconnecting={state.reconnecting}
+        onLogo={() => void navigator.pushNamed(RouteNames.settings)}
+        onAvatar={() => void navigator.pushNamed(RouteNames.history)}
+        onReconnect={() => void state.handleManualReconnect()}
+      />
+      {state.showsDestinationChoice ? (
+        <>
+          <DestinationPill
+            top={70}
+            picture="assets/images/R5K/Go to base hospital.png"
+            text={thai ? "กลับโรงพยาบาลฐาน" : "Back to base hospital"}
+            testId="destination-base"
+            onTap={tap(() => state.handleDestinationChoice(6))}
+          />
+          <DestinationPill
+            top={175}
+            picture="assets/images/R5K/Go to another hospital.png"
+            text={thai ? "ไปโรงพยาบาลอื่น" : "Go to another hospital"}
+            testId="destination-other"
+            onTap={tap(() => state.handleDestinationChoice(7))}
+          />
+        </>
+      ) : (
+        <>
+          <div className="op-code-line" data-testid="code-line">
+            <span>{state.code}</span>
+            <span>{state.stateLabel}</span>
+          </div>
+          {destination && (
+            <div className="op-destination" data-testid="destination">
+              <Icon name="hospital" size={14} color={AppColors.brandGreen} />
+              <span>{destination}</span>
+            </div>
+          )}
+          <button
+            type="button"
+            className="op-next"
+            style={at(87, 120, 307, 90)}
+            data-testid="next-step"
+            aria-label={getButtonText(operation.state, code)}
+            aria-disabled={!enabled}
+            onClick={tap(() => state.handleNextStep())}
+          >
+            <AssetImage
+              width={307}
+              height={90}
+              path={getNextStateButtonImage(operation.state, type, code)}
+              alt={getButtonText(operation.state, code)}
+              fallback={<span className="op-next-fallback">{getButtonText(operation.state, code)}</span>}
+            />
+          </button>
+          <button
+            type="button"
+            className="op-row-button"
+            style={at(40, ROW_TOP, 56, 48)}
+            data-testid="revert"
+            aria-label="Revert"
+            onClick={tap(() => state.handleRevertStep())}
+          >
+            <AssetImage
+              width={56}
+              height={48}
+              path={revertButtonImagePath(code)}
+              alt="Revert"
+              fallback={<span className="op-box-fallback op-grey">REVERT</span>}
+            />
+          </button>
+          <TraumaFastTrackButton
+            on={isTraumaOn(operation.userDetail)}
+            disabled={!enabled}
+            left={104}
+            top={ROW_TOP}
+            onTap={() => void state.handleToggleTrauma()}
+          />
+          <div className="op-row-item" style={at(160, ROW_TOP, 48, 48)} data-testid="type-icon">
+            <AssetImage
+              width={48}
+              height={48}
+              path={typeIconPath(type.toUpperCase(), code)}
+              alt={type}
+              fallback={
+                <span className="op-circle-fallback" style={{ background: operationColor(type) }}>
+                  {type}
+                </span>
+              }
+            />
+          </div>
+          <div className="op-row-item op-state-circle" style={at(216, ROW_TOP, 48, 48)} data-testid="state-icon">
+            <span style={{ width: 32, height: 32 }}>
+              <AssetImage
+                width={32}
+                height={32}
+                path={stateIconPath(operation.state)}
+                alt={`State ${operation.state}`}
+                fallback={<Icon name="hospital" size={28} color={AppColors.brandGreen} />}
+              />
+            </span>
+          </div>
+          <button
+            type="button"
+            className="op-row-button op-assessment"
+            style={at(272, ROW_TOP, 48, 48)}
+            data-testid="assessment"
+            aria-label="Assessment"
+            onClick={() => void navigator.pushNamed(RouteNames.assessment)}
+          >
+            <Icon name="assignment" size={26} color={AppColors.white} />
+          </button>
+          <LiveSpeedDisplay
+            state={state.liveSpeed}
+            disabled={!enabled}
+            left={328}
+            top={ROW_TOP}
+            onTap={() => void state.handleTriage()}
+          />
+          <button
+            type="button"
+            className="op-row-button"
+            style={at(384, ROW_TOP, 56, 48)}
+            data-testid="cancel"
+            aria-label="Cancel"
+            onClick={tap(() => state.handleCancelOperation())}
+          >
+            <AssetImage
+              width={56}
+              height={48}
+              path={cancelButtonImagePath(code)}
+              alt="Cancel"
+              fallback={<span className="op-box-fallback op-white">CANCEL</span>}
+            />
+          </button>
+          <div className="op-last-change" data-testid="last-change">
+            {state.assignmentInfo}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function DestinationPill(props: {
+  top: number;
+  picture: string;
+  text: string;
+  testId: string;
+  onTap: (() => void) | undefined;
+}) {
+  return (
+    <button
+      type="button"
+      className="op-destination-pill"
+      style={{ top: props.top }}
+      data-testid={props.testId}
+      aria-disabled={!props.onTap}
+      onClick={props.onTap}
+    >
+      <span style={{ width: 72, height: 72, flex: "none" }}>
+        <AssetImage
+          path={props.picture}
+          alt=""
+          width={72}
+          height={72}
+          fallback={<Icon name="hospital" size={56} color={AppColors.white} />}
+        />
+      </span>
+      <span className="op-destination-pill-text">{props.text}</span>
+    </button>
+  );
+}

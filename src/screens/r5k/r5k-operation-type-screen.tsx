@@ -1,0 +1,128 @@
+import "./operation-screens.css";
+import { useNavigator, useRouteSettings } from "../../app/navigator-host";
+import { RouteNames } from "../../app/route-names";
+import { useRegistry, useWatch } from "../../app/use-registry";
+import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
+import { OPERATION_TYPES, typeIconPath, typeTranslationKey } from "../../constants/operation-states";
+import { AuthProvider } from "../../providers/auth-provider";
+import { LanguageProvider } from "../../providers/language-provider";
+import { OperationProvider } from "../../providers/operation-provider";
+import { AppColors, MaterialColors, withOpacity } from "../../styles/colors";
+import { ProgressRing } from "../../widgets/alert-dialog";
+import { AssetImage } from "../../widgets/asset-image";
+import { Icon } from "../../widgets/icons";
+import { OperationHeader } from "./operation-header";
+import {
+  operationScreenServices,
+  pageTracking,
+  updatesNotAvailable,
+  versionNotKnown,
+} from "./operation-screen-services";
+import { screenNavigation } from "./operation-screen-ui";
+import { at, screenFont } from "./operation-widgets";
+import { R5KOperationTypeScreenState } from "./r5k-operation-type-screen-state";
+
+export const OPERATION_TYPE_PAGE = "R5KOperationType";
+
+const TYPE_BUTTONS: Record<(typeof OPERATION_TYPES)[number], { left: number; color: string }> = {
+  EMS: { left: 6, color: MaterialColors.red },
+  IN: { left: 100.07, color: MaterialColors.blue },
+  OUT: { left: 194.14, color: MaterialColors.orange },
+  BACK: { left: 288.21, color: MaterialColors.purple },
+  OTHER: { left: 382.28, color: MaterialColors.teal },
+};
+const TYPE_WIDTH = 92.57;
+const TYPE_HEIGHT = 92.56;
+
+/** The screen between operations: the five operation types, the clock and the app version. */
+export function R5KOperationTypeScreen() {
+  const navigator = useNavigator();
+  const page = useRouteSettings();
+  const registry = useRegistry();
+  const language = useWatch(LanguageProvider);
+  const operations = useWatch(OperationProvider);
+  useWatch(AuthProvider);
+  const state = useScreenState(
+    () =>
+      new R5KOperationTypeScreenState({
+        ...operationScreenServices(registry),
+        appVersion: versionNotKnown,
+        updates: updatesNotAvailable,
+        language,
+        pageTracking: pageTracking(OPERATION_TYPE_PAGE, registry),
+        ui: {
+          ...screenNavigation(navigator, page),
+          showUpdateDialog: async () => console.log("⚠️ OPERATION_TYPE: Update dialog not available"),
+        },
+      }),
+  );
+  usePostFrameCallback(() => state.start());
+  const code = language.currentLanguage;
+
+  if (state.showsSpinner) {
+    return (
+      <div className="op-screen op-centre" data-testid="operation-type-screen">
+        <ProgressRing size={40} width={4} />
+      </div>
+    );
+  }
+
+  return (
+    <div className="op-screen" style={screenFont(code)} data-testid="operation-type-screen">
+      <OperationHeader
+        ambulanceName={state.ambulanceName}
+        plateLine={state.plateLine}
+        avatar={state.avatar}
+        isConnected={operations.isConnected}
+        reconnecting={state.reconnecting}
+        onLogo={() => void navigator.pushNamed(RouteNames.settings)}
+        onAvatar={() => void navigator.pushNamed(RouteNames.history)}
+        onReconnect={() => void state.handleManualReconnect()}
+      />
+      {OPERATION_TYPES.map((type) => {
+        const look = TYPE_BUTTONS[type];
+        const label = language.t(typeTranslationKey(type));
+        return (
+          <button
+            key={type}
+            type="button"
+            className="op-type-button"
+            style={at(look.left, 114, TYPE_WIDTH, TYPE_HEIGHT)}
+            aria-label={label}
+            data-testid={`type-${type}`}
+            onClick={() => void state.handleOperationTypeSelected(type)}
+          >
+            <AssetImage
+              path={typeIconPath(type, code)}
+              alt={label}
+              width={TYPE_WIDTH}
+              height={TYPE_HEIGHT}
+              fallback={
+                <span className="op-type-fallback" style={{ background: withOpacity(look.color, 0.8) }}>
+                  {label}
+                </span>
+              }
+            />
+          </button>
+        );
+      })}
+      <div className="op-clock" style={at(57, 254, 366)} data-testid="clock">
+        {state.dateText} {state.timeText}
+      </div>
+      <button
+        type="button"
+        className="op-version"
+        style={at(380, 298)}
+        data-testid="version"
+        onClick={() => void state.checkForOtaUpdate()}
+      >
+        {state.checking ? (
+          <ProgressRing size={10} width={1.5} />
+        ) : (
+          <Icon name="systemUpdate" size={12} color={AppColors.white} />
+        )}
+        <span>{state.versionLabel}</span>
+      </button>
+    </div>
+  );
+}
