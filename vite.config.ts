@@ -14,18 +14,15 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: "es2022",
     sourcemap: false,
-    // The e2e build also carries the browser tests' own page; the production build never does.
-    ...(mode === "e2e"
-      ? {
-          rolldownOptions: {
-            input: {
-              main: "index.html",
-              harness: "e2e/harness/index.html",
-              updateDialog: "e2e/pages/update-dialog.html",
-            },
-          },
-        }
-      : {}),
+    rolldownOptions: {
+      input: {
+        main: "index.html",
+        // The floating bubble is a page of its own: the overlay window runs it apart from the app.
+        overlay: "overlay.html",
+        // The e2e build also carries the browser tests' own pages; the production build never does.
+        ...(mode === "e2e" ? { harness: "e2e/harness/index.html", updateDialog: "e2e/pages/update-dialog.html" } : {}),
+      },
+    },
   },
   test: {
     include: [

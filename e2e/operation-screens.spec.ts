@@ -1,4 +1,5 @@
 import type { Page, TestInfo } from "@playwright/test";
+import { publishVersion } from "../dev-server/app-portal-routes";
 import type { DevServer } from "../dev-server/server";
 import { expect, startingAt, test } from "./fixtures";
 
@@ -140,6 +141,14 @@ test("an EMS operation runs from the type screen through every state to another 
   expect(statesSent(devServer)).toEqual([1, 2, 4, 5, 7, 8, 9, 10, 21]);
   const toAnother = devServer.control.requests({ path: "/api/ryx/operation/status" })[4];
   expect(toAnother?.body).toMatchObject({ state: 7, destinationHospitalId: "h-north" });
+  // Each screen reported itself to the page-tracking server once per visit.
+  await expect
+    .poll(() =>
+      devServer.control
+        .socketEvents({ role: "tracking", event: "updateCurrentPage" })
+        .map((event) => (event.args[0] as { currentPage?: string }).currentPage),
+    )
+    .toEqual(["/ryx-mobile/R5KOperationType", "/ryx-mobile/R5KOperationFlow", "/ryx-mobile/R5KOperationType"]);
 });
 
 test("a cancellation needs the confirmation and leaves for the type screen", async ({ page, devServer, openApp }) => {
@@ -175,6 +184,33 @@ test("an operation assigned by dispatch opens the flow screen with its sound", a
   await expect(flow(page)).toHaveAttribute("data-type", "OUT");
   await expect(page.getByTestId("code-line")).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.playedSounds)).toContain("/assets/sounds/new_operation.mp3");
+});
+
+test("a pushed update offer shows the update service's own checked offer; a failed manual check says so", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  await openTypeScreen(page, devServer, openApp);
+  await expect(page.getByTestId("connection")).toHaveAttribute("data-connected", "true");
+  publishVersion(devServer.control.state, { version: "1.1.0", buildNumber: 5 });
+  // The event's own address is never used: the offer shown is the one the update service fetched, with its digest.
+  devServer.control.emit("api", "app_update_available", {
+    version: "1.1.0",
+    buildNumber: "5",
+    downloadUrl: "http://elsewhere.invalid/app.apk",
+  });
+  const dialog = page.getByTestId("ota-update-dialog");
+  await expect(dialog).toContainText("v1.1.0+5");
+  expect(devServer.control.requests({ path: "/api/app-portal/latest" })).toHaveLength(1);
+  await dialog.getByRole("button", { name: "ข้าม" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type");
+
+  devServer.control.failNext({ status: 503, path: "/api/app-portal/latest" });
+  await page.getByTestId("version").click();
+  await expect(page.locator(".snack-bar")).toContainText("Failed to check: ");
+  await expect(page.locator(".snack-bar")).not.toContainText("up to date");
 });
 
 for (const locale of ["en-GB", "th-TH"]) {

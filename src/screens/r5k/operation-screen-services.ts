@@ -1,12 +1,15 @@
 import type { ServiceRegistry } from "../../app/registry";
 import { GpsStatusReport } from "../../models/heartbeat";
+import type { OtaUpdateInfo } from "../../models/ota-update-info";
 import { AuthProvider } from "../../providers/auth-provider";
 import { OperationProvider } from "../../providers/operation-provider";
+import { AppVersionService } from "../../services/app-version-service";
 import { DeviceAssignmentService } from "../../services/device-assignment-service";
 import { DeviceControlService } from "../../services/device-control-service";
 import { GpsTrackingService } from "../../services/gps-tracking-service";
 import { LocationService } from "../../services/location-service";
 import { OperationService } from "../../services/operation-service";
+import { OtaUpdateService } from "../../services/ota-update-service";
 import { SecureStorageService } from "../../services/secure-storage-service";
 import { SocketService } from "../../services/socket-service";
 import { PageTrackingMixin } from "../../utils/page-tracking";
@@ -67,14 +70,10 @@ export function operationScreenServices(registry: ServiceRegistry): OperationScr
   };
 }
 
-// Until the app's version and update services are part of this build, the screen shows "RYX" and a manual
-// check reports that it could not be made.
-export const versionNotKnown: ScreenAppVersion = { init: async () => {}, fullVersion: "" };
-export const updatesNotAvailable: ScreenUpdates = {
-  init: async () => {},
-  isNewerThanCurrent: () => false,
-  lookForUpdate: async () => ({ kind: "failed", reason: "the update service is not available" }),
-};
+/** The running version and the update checks, from their process-wide services. */
+export function updateServices(): { appVersion: ScreenAppVersion; updates: ScreenUpdates<OtaUpdateInfo> } {
+  return { appVersion: AppVersionService.instance, updates: OtaUpdateService.instance };
+}
 
 export function pageTracking(pageName: string, registry: ServiceRegistry): ScreenPageTracking {
   return PageTrackingMixin.fromRegistry(pageName, registry);

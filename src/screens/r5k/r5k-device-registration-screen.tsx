@@ -80,8 +80,14 @@ export function R5KDeviceRegistrationScreen() {
     <div className="r5k-reg" data-testid="device-registration-screen">
       <div className="r5k-reg-band" style={{ background: AppColors.brandGreen }}>
         <Icon name="devices" size={36} />
-        <div className="r5k-reg-band-top">{bandTop}</div>
-        {bandBottom && <div className="r5k-reg-band-bottom">{bandBottom}</div>}
+        <div className="r5k-reg-band-top" data-testid="band-top">
+          {bandTop}
+        </div>
+        {bandBottom && (
+          <div className="r5k-reg-band-bottom" data-testid="band-bottom">
+            {bandBottom}
+          </div>
+        )}
       </div>
       <div className="r5k-reg-column">
         <div className="r5k-reg-box r5k-reg-device">

@@ -11,13 +11,9 @@ import { AppColors, MaterialColors, withOpacity } from "../../styles/colors";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
 import { Icon } from "../../widgets/icons";
+import { OtaUpdateDialog } from "../../widgets/ota-update-dialog";
 import { OperationHeader } from "./operation-header";
-import {
-  operationScreenServices,
-  pageTracking,
-  updatesNotAvailable,
-  versionNotKnown,
-} from "./operation-screen-services";
+import { operationScreenServices, pageTracking, updateServices } from "./operation-screen-services";
 import { screenNavigation } from "./operation-screen-ui";
 import { at, screenFont } from "./operation-widgets";
 import { R5KOperationTypeScreenState } from "./r5k-operation-type-screen-state";
@@ -46,13 +42,16 @@ export function R5KOperationTypeScreen() {
     () =>
       new R5KOperationTypeScreenState({
         ...operationScreenServices(registry),
-        appVersion: versionNotKnown,
-        updates: updatesNotAvailable,
+        ...updateServices(),
         language,
         pageTracking: pageTracking(OPERATION_TYPE_PAGE, registry),
         ui: {
           ...screenNavigation(navigator, page),
-          showUpdateDialog: async () => console.log("⚠️ OPERATION_TYPE: Update dialog not available"),
+          showUpdateDialog: (request) =>
+            OtaUpdateDialog.show(navigator, request.info, request.onSkip ?? null, {
+              isForceUpdate: request.isForceUpdate,
+              onUpdateComplete: request.onUpdateComplete ?? null,
+            }),
         },
       }),
   );

@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { useNavigator } from "../../app/navigator-host";
 import { RouteNames } from "../../app/route-names";
 import { useService, useWatch } from "../../app/use-registry";
@@ -10,7 +11,7 @@ import { SocketService } from "../../services/socket-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { systemClock } from "../../utils/clock";
 import { usePageTracking } from "../../utils/page-tracking";
-import { Icon } from "../../widgets/icons";
+import { Icon, type IconName } from "../../widgets/icons";
 import { R5KWaitingApproveScreenState } from "./r5k-waiting-approve-screen-state";
 
 const box = (left: number, top: number, width?: number, height?: number) =>
@@ -19,6 +20,24 @@ const box = (left: number, top: number, width?: number, height?: number) =>
 /** A monospace line shrunk to fit the 270-wide box: a glyph is about 0.6 of the font size wide. */
 function fittedFontSize(text: string): number {
   return Math.min(13, Math.floor((270 / (0.6 * Math.max(1, text.length))) * 10) / 10);
+}
+
+/** A round light of 54 with a white border: green while its condition holds, red otherwise. */
+function StatusLight(props: { testId: string; on: boolean; icon: IconName; left: number }) {
+  return (
+    <div
+      className="r5k-waiting-light"
+      data-testid={props.testId}
+      data-on={props.on}
+      style={{ ...box(props.left, 107, 54, 54), background: props.on ? MaterialColors.green : MaterialColors.red }}
+    >
+      <Icon name={props.icon} size={28} color={AppColors.white} />
+    </div>
+  );
+}
+
+function PlacedImage(props: { testId: string; src: string; at: CSSProperties }) {
+  return <img className="r5k-waiting-image" data-testid={props.testId} src={props.src} alt="" style={props.at} />;
 }
 
 /**
@@ -51,30 +70,15 @@ export function R5KWaitingApproveScreen(props: { onApproved?: () => void }) {
   });
   usePageTracking("R5KWaitingApprove");
 
-  const light = (on: boolean) => (on ? MaterialColors.green : MaterialColors.red);
   return (
     <div className="r5k-waiting" data-testid="waiting-approve-screen">
-      <img className="r5k-waiting-logo" src="assets/images/White_QEV_LOGO.png" alt="" style={box(213, 20, 54, 54)} />
+      <PlacedImage testId="waiting-logo" src="assets/images/White_QEV_LOGO.png" at={box(213, 20, 54, 54)} />
       <div className="r5k-waiting-version" style={box(156, 82, 168)}>
         {state.versionText ? `RYX v${state.versionText}` : "RYX"}
       </div>
-      <div
-        className="r5k-waiting-light"
-        data-testid="connection-light"
-        data-on={state.connected}
-        style={{ ...box(177, 107, 54, 54), background: light(state.connected) }}
-      >
-        <Icon name="cloud" size={28} color={AppColors.white} />
-      </div>
-      <div
-        className="r5k-waiting-light"
-        data-testid="gps-light"
-        data-on={state.gpsActive}
-        style={{ ...box(247, 107, 54, 54), background: light(state.gpsActive) }}
-      >
-        <Icon name="locationOn" size={28} color={AppColors.white} />
-      </div>
-      <div className="r5k-waiting-panel" style={box(97, 176, 286, 85)} />
+      <StatusLight testId="connection-light" on={state.connected} icon="cloud" left={177} />
+      <StatusLight testId="gps-light" on={state.gpsActive} icon="locationOn" left={247} />
+      <div className="r5k-waiting-panel" data-testid="waiting-panel" style={box(97, 176, 286, 85)} />
       <div
         className="r5k-waiting-device"
         data-testid="waiting-device-id"
@@ -89,7 +93,7 @@ export function R5KWaitingApproveScreen(props: { onApproved?: () => void }) {
         <span className="r5k-waiting-dot" style={{ visibility: state.blink ? "visible" : "hidden" }} />
         <span data-testid="waiting-elapsed">{state.elapsedText}</span>
       </div>
-      <img className="r5k-waiting-flag" src="assets/images/THA--Thailand.png" alt="" style={box(403, 12, 53, 53)} />
+      <PlacedImage testId="waiting-flag" src="assets/images/THA--Thailand.png" at={box(403, 12, 53, 53)} />
     </div>
   );
 }
