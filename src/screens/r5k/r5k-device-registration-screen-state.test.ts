@@ -188,6 +188,18 @@ describe("first start", () => {
     expect(state.isPollRunning).toBe(false);
   });
 
+  it("the sign-in chip leaves for the login screen at once, also while the automatic registration runs", async () => {
+    const hold = gate();
+    const { state, routes } = await start({ creates: [hold], held: new Map([[hold, reply("PENDING")]]) });
+    expect(state.statusMessage).toBe("Auto-registering...");
+    state.openLogin();
+    expect(routes()).toEqual([RouteNames.login]);
+    state.dispose();
+    hold.open();
+    await clock.advance(0);
+    expect(state.isPollRunning).toBe(false);
+  });
+
   it("a device identifier that cannot be had shows the error and the form", async () => {
     const { state, assignments } = await start({ deviceId: [new Error("no storage")] });
     expect(state.errorMessage).toBe("Failed to get device ID: no storage");
