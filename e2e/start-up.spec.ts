@@ -78,8 +78,9 @@ test("from registration, a crew member signs in with e-mail and password and rea
   expect(login.body).not.toHaveProperty("phoneNumber");
   expect(login.headers.authorization).toBeUndefined();
 
-  // The loading screen finds the device approved and, being signed in already, asks for no device token.
-  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 10_000 });
+  // The loading screen finds the device approved and, being signed in already, asks for no device token; the flow
+  // screen, with no operation to show, hands over to the operation type screen.
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 10_000 });
   expect(await page.locator(".route-page").count()).toBe(1);
   expect(devServer.control.requests({ path: TOKEN_PATH })).toEqual([]);
   // The password is nowhere in the page's plain storage.
@@ -113,7 +114,7 @@ test("a restarted device with an operation at state 4 opens the flow screen at s
   await decidedOnFirstSight(page, devServer);
   await openApp(startingAt("/r5k-login"));
   await signInAsCrew(page);
-  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 10_000 });
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 10_000 });
 
   // Dispatch gives the ambulance an operation that is already under way; then the tablet restarts.
   const response = await page.request.post(`${devServer.urls.api}/__control/operations/assign`, {
@@ -123,6 +124,7 @@ test("a restarted device with an operation at state 4 opens the flow screen at s
   await openApp(startingAt("/splash"));
 
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
+  await expect(page.getByTestId("state-icon").getByRole("img")).toHaveAttribute("alt", "State 4");
   expect(await page.locator(".route-page").count()).toBe(1);
   const current = devServer.control.requests({ method: "GET", path: "/api/ryx/operation/current" });
   expect(current.length).toBeGreaterThan(0);
@@ -136,9 +138,14 @@ test("a forced logout from the server returns to a fresh splash screen with the 
 }) => {
   addCrewAccount(devServer);
   await decidedOnFirstSight(page, devServer);
+  devServer.control.operations.assign(devAmbulance.ambulanceId, "EMS", 4);
   await openApp(startingAt("/r5k-login"));
   await signInAsCrew(page);
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 10_000 });
+  // A screen pushed over the flow screen gives the navigator history to clear.
+  await page.getByTestId("assessment").click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-assessment");
+  await expect(page.locator(".route-page")).toHaveCount(2);
   // The operation holder has opened the signed-in channel.
   await expect
     .poll(() => devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length, { timeout: 10_000 })

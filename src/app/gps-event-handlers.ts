@@ -15,7 +15,7 @@ export interface GpsEventDeps {
 }
 
 /** The server's configuration is complete: a box code it leaves out is no box code. */
-function configArguments(config: GpsConfig): GpsConfigArguments {
+export function configArguments(config: GpsConfig): GpsConfigArguments {
   return {
     distanceFilter: config.distanceFilter,
     uploadInterval: config.uploadInterval,
@@ -28,7 +28,7 @@ function configArguments(config: GpsConfig): GpsConfigArguments {
 }
 
 /** An event may carry only what changed: what it leaves out stays as it is. */
-function eventArguments(event: GpsSettingsEvent): GpsConfigArguments {
+export function eventArguments(event: GpsSettingsEvent): GpsConfigArguments {
   return {
     distanceFilter: event.distanceFilter,
     uploadInterval: event.uploadInterval,

@@ -1,4 +1,5 @@
 import type { Subscription } from "../../app/broadcast";
+import { eventArguments } from "../../app/gps-event-handlers";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import type { Clock } from "../../utils/clock";
 import { describeError } from "../../utils/error-text";
@@ -98,17 +99,7 @@ export function listenToDeviceControl(channel: ScreenChannel, location: ScreenLo
   return [
     channel.onGpsControl.listen(guarded("GPS control", (event) => location.applyGpsConfig(event.gpsEnabled))),
     channel.onGpsSettings.listen(
-      guarded("GPS settings", (event) =>
-        location.applyGpsConfig(event.gpsEnabled, {
-          distanceFilter: event.distanceFilter,
-          uploadInterval: event.uploadInterval,
-          accuracy: event.accuracy,
-          serverUrl: event.serverUrl,
-          jovBoxCode: event.jovBoxCode,
-          jovUploadEnabled: event.enableJovUpload,
-          ryxUploadEnabled: event.enableRyxUpload,
-        }),
-      ),
+      guarded("GPS settings", (event) => location.applyGpsConfig(event.gpsEnabled, eventArguments(event))),
     ),
     channel.onServerConfig.listen(
       guarded("server configuration", (event) => {

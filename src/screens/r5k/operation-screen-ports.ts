@@ -1,5 +1,7 @@
 import type { Subscription } from "../../app/broadcast";
+import type { GpsConfig } from "../../models/device-config";
 import type { OperationProvider } from "../../providers/operation-provider";
+import type { GpsConfigArguments } from "../../services/location-service";
 import type { SecureStorageService } from "../../services/secure-storage-service";
 import type {
   GpsControlEvent,
@@ -58,17 +60,6 @@ export interface ScreenChannel {
   readonly onOtaUpdate: Stream<OtaUpdateEvent>;
 }
 
-/** The members of a GPS configuration the screens pass on; a member left out keeps what is in force. */
-export interface GpsConfigValues {
-  accuracy?: string | null;
-  ryxUploadEnabled?: boolean | null;
-  distanceFilter?: number | null;
-  jovBoxCode?: string | null;
-  jovUploadEnabled?: boolean | null;
-  serverUrl?: string | null;
-  uploadInterval?: number | null;
-}
-
 export interface ScreenLocation extends SpeedLocationSource {
   readonly gpsEnabled: boolean;
   readonly isTracking: boolean;
@@ -77,7 +68,7 @@ export interface ScreenLocation extends SpeedLocationSource {
   readonly jovServerUrl: string | null | undefined;
   setDeviceId(id: string): void;
   startIdleTracking(): Promise<boolean>;
-  applyGpsConfig(gpsEnabled?: boolean | null, options?: GpsConfigValues): void;
+  applyGpsConfig(gpsEnabled?: boolean | null, options?: GpsConfigArguments): void;
   enableJovUpload(url: string): void;
 }
 
@@ -99,20 +90,8 @@ export interface ScreenHeartbeat {
   stopPeriodicHeartbeat(): void;
 }
 
-/** A GPS configuration as the device control service answers it. */
-export interface ScreenGpsConfig {
-  readonly gpsEnabled: boolean;
-  readonly distanceFilter: number;
-  readonly uploadInterval: number;
-  readonly accuracy: string;
-  readonly serverUrl?: string;
-  readonly jovBoxCode?: string;
-  readonly enableJovUpload: boolean;
-  readonly enableRyxUpload: boolean;
-}
-
 export interface ScreenDeviceControl {
-  getGpsConfig(): Promise<ScreenGpsConfig | null>;
+  getGpsConfig(): Promise<GpsConfig | null>;
 }
 
 export interface ScreenUser {

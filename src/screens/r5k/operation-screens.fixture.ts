@@ -3,6 +3,7 @@ import type { Operation as OperationRecord } from "../../models/operation";
 import { Operation } from "../../models/operation";
 import type { OperationChannel, OperationRequests, OperationUpdate } from "../../providers/operation-provider";
 import { buildHolder, type Holder } from "../../providers/operation-provider.fixture";
+import type { GpsConfigArguments } from "../../services/location-service";
 import type {
   GpsControlEvent,
   GpsSettingsEvent,
@@ -11,7 +12,6 @@ import type {
 } from "../../services/socket-events";
 import type { ManualClock } from "../../utils/manual-clock";
 import type {
-  GpsConfigValues,
   GpsStatusFields,
   ScreenChannel,
   ScreenHeartbeat,
@@ -164,7 +164,7 @@ export class FakeLocation implements ScreenLocation {
   uploadInterval = 15;
   jovServerUrl: string | null = null;
   readonly calls: string[] = [];
-  readonly configs: Array<[boolean | null | undefined, GpsConfigValues | undefined]> = [];
+  readonly configs: Array<[boolean | null | undefined, GpsConfigArguments | undefined]> = [];
   setDeviceId(id: string): void {
     this.calls.push(`device ${id}`);
   }
@@ -173,7 +173,7 @@ export class FakeLocation implements ScreenLocation {
     this.isTracking = true;
     return true;
   }
-  applyGpsConfig(gpsEnabled?: boolean | null, options?: GpsConfigValues): void {
+  applyGpsConfig(gpsEnabled?: boolean | null, options?: GpsConfigArguments): void {
     this.configs.push([gpsEnabled, options]);
   }
   enableJovUpload(url: string): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { GpsConfig } from "../../models/device-config";
 import { Hospital } from "../../models/hospital";
 import { Operation } from "../../models/operation";
 import { OperationLog } from "../../models/operation-log";
@@ -43,14 +44,7 @@ async function flowScreen(
     storage: fakeStorage({ ...DEVICE_STORAGE, ...options.stored }),
     location,
     deviceControl: {
-      getGpsConfig: async () => ({
-        gpsEnabled: true,
-        distanceFilter: 25,
-        uploadInterval: 20,
-        accuracy: "high",
-        enableJovUpload: false,
-        enableRyxUpload: true,
-      }),
+      getGpsConfig: async () => new GpsConfig({ distanceFilter: 25, uploadInterval: 20 }),
     },
     gpsTracking: gps,
     channel: world.channel,

@@ -1,6 +1,7 @@
 import { format } from "date-fns";
 import type { Subscription } from "../../app/broadcast";
 import { ChangeNotifier } from "../../app/change-notifier";
+import { configArguments } from "../../app/gps-event-handlers";
 import { RouteNames } from "../../app/route-names";
 import {
   STATE_ARRIVAL_BASE,
@@ -12,7 +13,7 @@ import {
   STATE_GO_BASE_HOSPITAL,
   stateLabel,
 } from "../../constants/operation-states";
-import type { Hospital } from "../../models/hospital";
+import type { DestinationChoice } from "../../models/destination-choice";
 import type { Operation } from "../../models/operation";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { type Clock, systemClock } from "../../utils/clock";
@@ -46,12 +47,6 @@ const NO_OPERATION_LEAVE_MS = 2000;
 /** The cancellation notice shows this long before the screen leaves. */
 const CANCEL_LEAVE_MS = 300;
 
-/** The destination dialog's answer: the next state (7) and the chosen hospital. */
-export interface ChosenDestination {
-  readonly state: number;
-  readonly hospital: Hospital;
-}
-
 export type ConfirmKind = "cancel" | "revert";
 
 /** What the flow screen asks of its view: routes, dialogs and snack bars. */
@@ -62,7 +57,7 @@ export interface OperationFlowUi {
   confirm(kind: ConfirmKind): Promise<boolean | undefined>;
   /** The OUT operation's question whether a referred patient comes back. */
   askReferral(): Promise<boolean | undefined>;
-  chooseDestination(operationId: string): Promise<ChosenDestination | undefined>;
+  chooseDestination(operationId: string): Promise<DestinationChoice | undefined>;
 }
 
 export interface OperationFlowScreenDeps {
@@ -299,15 +294,7 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
     try {
       const config = await this.deps.deviceControl.getGpsConfig();
       if (!config || !this.mounted) return;
-      this.deps.location.applyGpsConfig(config.gpsEnabled, {
-        distanceFilter: config.distanceFilter,
-        uploadInterval: config.uploadInterval,
-        accuracy: config.accuracy,
-        serverUrl: config.serverUrl ?? null,
-        jovBoxCode: config.jovBoxCode ?? null,
-        jovUploadEnabled: config.enableJovUpload,
-        ryxUploadEnabled: config.enableRyxUpload,
-      });
+      this.deps.location.applyGpsConfig(config.gpsEnabled, configArguments(config));
     } catch (error) {
       console.log(`❌ OPERATION_FLOW: GPS configuration not applied: ${describeError(error)}`);
     }
