@@ -14,6 +14,14 @@ const overlayWindow = (page: Page) => page.locator("#ryx-overlay-window");
 const bubble = (page: Page) => page.frameLocator("#ryx-overlay-window");
 const pendingCommand = (page: Page) => page.evaluate(() => window.localStorage.getItem("overlay_pending_command"));
 
+/** Where an element of the bubble sits inside its 320 x 220 window. */
+async function placeOf(page: Page, name: string): Promise<[number, number]> {
+  const window = await overlayWindow(page).boundingBox();
+  const box = await bubble(page).getByRole("button", { name, exact: true }).boundingBox();
+  if (!window || !box) throw new Error(`${name} is not on screen`);
+  return [Math.round(box.x - window.x), Math.round(box.y - window.y)];
+}
+
 async function resumeAndWaitForPendingCommand(page: Page): Promise<void> {
   await setLifecycle(page, "visible");
   await expect(overlayWindow(page)).toHaveCount(0);
@@ -34,6 +42,11 @@ test("the bubble starts an operation and advances it from the background, each c
   expect(await page.evaluate(() => window.localStorage.getItem("overlay_bubble_enabled"))).toBe("true");
   await bubble(page).getByRole("button", { name: "bubble" }).click();
   await expect(bubble(page).getByRole("button", { name: /^(EMS|IN|OUT|BACK|OTHER)$/ })).toHaveCount(5);
+  expect(await overlayWindow(page).boundingBox()).toMatchObject({ width: 320, height: 220 });
+  expect(await placeOf(page, "bubble")).toEqual([0, 0]);
+  expect(await placeOf(page, "EMS")).toEqual([60, 6]);
+  expect(await placeOf(page, "open app")).toEqual([0, 60]);
+  expect(await placeOf(page, "close")).toEqual([48, 60]);
   await bubble(page).getByRole("button", { name: "EMS" }).click();
 
   const create = await devServer.control.waitForRequest({ method: "POST", path: "/api/ryx/operation/create" });
@@ -48,6 +61,9 @@ test("the bubble starts an operation and advances it from the background, each c
   await setLifecycle(page, "hidden");
   await bubble(page).getByRole("button", { name: "bubble" }).click();
   await expect(bubble(page).getByTestId("bubble-chip")).toHaveText("รับงาน");
+  expect(await placeOf(page, "next step")).toEqual([60, 56]);
+  expect(await placeOf(page, "open app")).toEqual([8, 60]);
+  expect(await placeOf(page, "close")).toEqual([8, 105]);
   await bubble(page).getByRole("button", { name: "next step" }).click();
   const status = await devServer.control.waitForRequest({ method: "POST", path: "/api/ryx/operation/status" });
   expect(status.body).toMatchObject({ state: 1 });
@@ -71,6 +87,10 @@ test.describe("at a known position", () => {
     await setLifecycle(page, "hidden");
     await bubble(page).getByRole("button", { name: "bubble" }).click();
     await expect(bubble(page).getByRole("button", { name: "go to base hospital" })).toBeVisible();
+    expect(await placeOf(page, "go to base hospital")).toEqual([60, 52]);
+    expect(await placeOf(page, "go to another hospital")).toEqual([60, 96]);
+    expect(await placeOf(page, "close")).toEqual([8, 140]);
+    await expect(bubble(page).getByRole("button", { name: "next step" })).toHaveCount(0);
     await bubble(page).getByRole("button", { name: "go to another hospital" }).click();
 
     const dialog = page.getByTestId("destination-dialog");
@@ -100,4 +120,23 @@ test("without the permission to draw over other apps the app shows no bubble", a
   await expect.poll(() => refusals).toBe(3);
   await expect(overlayWindow(page)).toHaveCount(0);
   expect(await page.evaluate(() => window.localStorage.getItem("overlay_bubble_enabled"))).toBeNull();
+});
+
+test("a long press on the closed bubble opens the app without leaving a command behind", async ({
+  page,
+  devServer,
+}) => {
+  let broughtToFront = false;
+  page.on("console", (message) => {
+    if (message.text() === "🔵 Overlay: Called bringToForeground") broughtToFront = true;
+  });
+  await openHarness(page, devServer);
+  await setLifecycle(page, "hidden");
+  const button = bubble(page).getByRole("button", { name: "bubble" });
+  await button.hover();
+  await page.mouse.down();
+  await expect(overlayWindow(page)).toHaveCount(0);
+  await page.mouse.up();
+  await expect.poll(() => broughtToFront).toBe(true);
+  expect(await pendingCommand(page)).toBeNull();
 });

@@ -42,6 +42,20 @@ function addCrewAccount(devServer: DevServer): void {
   devServer.control.state.auth.accounts.push({ ...template!, _id: "u-night-1", ...CREW, phoneNumber: "0899999999" });
 }
 
+/** A crew member signs in on an approved device, which then opens `route`. */
+async function signedInDevice(
+  page: Page,
+  devServer: DevServer,
+  openApp: (path: string) => Promise<void>,
+  route: string,
+) {
+  addCrewAccount(devServer);
+  await decidedOnFirstSight(page, devServer);
+  await openApp(startingAt("/r5k-login"));
+  await signInAsCrew(page);
+  await expect(topRoute(page)).toHaveAttribute("data-route", route, { timeout: 10_000 });
+}
+
 async function signInAsCrew(page: Page): Promise<void> {
   await page.getByPlaceholder("Email or Phone Number").fill(`  ${CREW.email}  `);
   await page.getByPlaceholder("Password").fill(CREW.password);
@@ -110,11 +124,7 @@ test("a restarted device with an operation at state 4 opens the flow screen at s
   devServer,
   openApp,
 }) => {
-  addCrewAccount(devServer);
-  await decidedOnFirstSight(page, devServer);
-  await openApp(startingAt("/r5k-login"));
-  await signInAsCrew(page);
-  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 10_000 });
+  await signedInDevice(page, devServer, openApp, "/r5k-operation-type");
 
   // Dispatch gives the ambulance an operation that is already under way; then the tablet restarts.
   const response = await page.request.post(`${devServer.urls.api}/__control/operations/assign`, {
@@ -136,12 +146,8 @@ test("a forced logout from the server returns to a fresh splash screen with the 
   devServer,
   openApp,
 }) => {
-  addCrewAccount(devServer);
-  await decidedOnFirstSight(page, devServer);
   devServer.control.operations.assign(devAmbulance.ambulanceId, "EMS", 4);
-  await openApp(startingAt("/r5k-login"));
-  await signInAsCrew(page);
-  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 10_000 });
+  await signedInDevice(page, devServer, openApp, "/r5k-operation-flow");
   // A screen pushed over the flow screen gives the navigator history to clear.
   await page.getByTestId("assessment").click();
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-assessment");

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../app/change-notifier";
 import type { NavigatorApi, SnackBarOptions } from "../app/navigator-api";
+import { describeError } from "../utils/error-text";
 
 /** What a start-up screen asks of the root navigator. */
 export type ScreenNavigator = Pick<NavigatorApi, "pushReplacementNamed" | "showSnackBar">;
@@ -35,6 +36,17 @@ export class RoutedScreenState extends ChangeNotifier {
       this.navigator.showSnackBar(options);
     } catch (error) {
       console.log(`⚠️ ${this.tag}: Could not show a snack bar: ${error}`);
+    }
+  }
+
+  /** The version line's text once the version service knows it; empty until then or when it cannot tell. */
+  protected async loadVersionText(source: { readonly fullVersion: string; init(): Promise<void> }): Promise<string> {
+    try {
+      await source.init();
+      return source.fullVersion;
+    } catch (error) {
+      console.log(`⚠️ ${this.tag}: Version not available: ${describeError(error)}`);
+      return "";
     }
   }
 

@@ -145,14 +145,10 @@ export class SplashScreenState extends RoutedScreenState {
   }
 
   private async loadVersion(): Promise<void> {
-    try {
-      await this.deps.appVersion.init();
-      if (!this.mounted) return;
-      this._versionText = this.deps.appVersion.fullVersion;
-      this.changed();
-    } catch (error) {
-      console.log(`⚠️ ${TAG}: Version not available: ${describeError(error)}`);
-    }
+    const text = await this.loadVersionText(this.deps.appVersion);
+    if (!this.mounted) return;
+    this._versionText = text;
+    this.changed();
   }
 
   /**

@@ -1,3 +1,5 @@
+import type { GpsConfig } from "../models/device-config";
+
 /** What the start-up screens need of the services they drive, kept narrow so that their tests use small fakes. */
 
 export interface GpsArguments {
@@ -15,16 +17,7 @@ export interface GpsConfigTarget {
 }
 
 /** The server's GPS configuration of this device. */
-export interface GpsConfigValues {
-  readonly gpsEnabled: boolean;
-  readonly distanceFilter: number;
-  readonly uploadInterval: number;
-  readonly accuracy: string;
-  readonly serverUrl?: string;
-  readonly jovBoxCode?: string;
-  readonly enableJovUpload: boolean;
-  readonly enableRyxUpload: boolean;
-}
+export type GpsConfigValues = Omit<GpsConfig, "stale" | "toString" | "asStale">;
 
 /** GPS settings as an event carries them: only what changed. */
 export interface GpsSettingsValues {

@@ -64,26 +64,17 @@ describe("what the bubble shows", () => {
   it("takes every value of one message in one redraw", () => {
     const redraws = vi.fn();
     bubble.addListener(redraws);
-    window.receive(
-      update({
-        hasOperation: true,
-        operationType: "EMS",
-        currentState: 0,
-        nextState: 1,
-        nextStateLabel: "เริ่มปฏิบัติงาน",
-        nextButtonImage: "assets/images/R5K/BTN_TH_Start_Operation.png",
-        operationId: "op-1",
-      }),
-    );
-    expect(redraws).toHaveBeenCalledOnce();
-    expect(bubble).toMatchObject({
+    const values = {
       hasOperation: true,
       operationType: "EMS",
       currentState: 0,
       nextState: 1,
       nextStateLabel: "เริ่มปฏิบัติงาน",
       nextButtonImage: "assets/images/R5K/BTN_TH_Start_Operation.png",
-    });
+    };
+    window.receive(update({ ...values, operationId: "op-1" }));
+    expect(redraws).toHaveBeenCalledOnce();
+    expect(bubble).toMatchObject(values);
     expect(bubble.stateName).toBe("รับงาน");
   });
 

@@ -254,53 +254,85 @@ function StateChip(props: { state: FloatingBubbleState; color: string }) {
   );
 }
 
+/** A picture button at a fixed place, with a coloured box of an icon and a text when the picture is missing. */
+function ImageButton(props: {
+  label: string;
+  left: number;
+  top: number;
+  height: number;
+  maxWidth: number;
+  image: string | undefined;
+  color: string;
+  glyph: "hospital" | "arrowForward";
+  text: string;
+  onTap: () => void;
+}) {
+  const { height, maxWidth } = props;
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      className="floating-bubble__menu-item"
+      style={at(props.left, props.top)}
+      onClick={props.onTap}
+    >
+      <BubbleImage
+        path={props.image}
+        style={{ height, width: "auto", maxWidth }}
+        fallback={
+          <span className="floating-bubble__fallback-button" style={{ height, maxWidth, background: props.color }}>
+            <Glyph name={props.glyph} size={20} color="#fff" />
+            {props.text}
+          </span>
+        }
+      />
+    </button>
+  );
+}
+
+const DESTINATIONS = [
+  {
+    label: "go to base hospital",
+    top: 52,
+    image: BASE_HOSPITAL_BUTTON,
+    color: BRAND_GREEN,
+    text: "กลับ รพ.ฐาน",
+    run: (state: FloatingBubbleState) => {
+      console.log("🔵 Overlay: Go to base hospital tapped! nextState=6");
+      void state.updateState(6);
+    },
+  },
+  {
+    label: "go to another hospital",
+    top: 96,
+    image: OTHER_HOSPITAL_BUTTON,
+    color: BLUE,
+    text: "ไป รพ.อื่น",
+    run: (state: FloatingBubbleState) => {
+      console.log("🔵 Overlay: Go to another hospital tapped! Opening app for selection");
+      void state.selectDestinationHospital();
+    },
+  },
+] as const;
+
 function DestinationButtons(props: { state: FloatingBubbleState }) {
-  const { state } = props;
-  const image: CSSProperties = { height: 40, width: "auto", maxWidth: 180 };
   return (
     <>
-      <button
-        type="button"
-        aria-label="go to base hospital"
-        className="floating-bubble__menu-item"
-        style={at(60, 52)}
-        onClick={() => {
-          console.log("🔵 Overlay: Go to base hospital tapped! nextState=6");
-          void state.updateState(6);
-        }}
-      >
-        <BubbleImage
-          path={BASE_HOSPITAL_BUTTON}
-          style={image}
-          fallback={
-            <span className="floating-bubble__fallback-button" style={{ height: 40, background: BRAND_GREEN }}>
-              <Glyph name="hospital" size={20} color="#fff" />
-              กลับ รพ.ฐาน
-            </span>
-          }
+      {DESTINATIONS.map((destination) => (
+        <ImageButton
+          key={destination.label}
+          label={destination.label}
+          left={60}
+          top={destination.top}
+          height={40}
+          maxWidth={180}
+          image={destination.image}
+          color={destination.color}
+          glyph="hospital"
+          text={destination.text}
+          onTap={() => destination.run(props.state)}
         />
-      </button>
-      <button
-        type="button"
-        aria-label="go to another hospital"
-        className="floating-bubble__menu-item"
-        style={at(60, 96)}
-        onClick={() => {
-          console.log("🔵 Overlay: Go to another hospital tapped! Opening app for selection");
-          void state.selectDestinationHospital();
-        }}
-      >
-        <BubbleImage
-          path={OTHER_HOSPITAL_BUTTON}
-          style={image}
-          fallback={
-            <span className="floating-bubble__fallback-button" style={{ height: 40, background: BLUE }}>
-              <Glyph name="hospital" size={20} color="#fff" />
-              ไป รพ.อื่น
-            </span>
-          }
-        />
-      </button>
+      ))}
     </>
   );
 }
@@ -310,30 +342,21 @@ function NextStepButton(props: { state: FloatingBubbleState }) {
   const next = state.nextState;
   if (next === undefined) return null;
   return (
-    <button
-      type="button"
-      aria-label="next step"
-      className="floating-bubble__menu-item"
-      style={at(60, 56)}
-      onClick={() => {
+    <ImageButton
+      label="next step"
+      left={60}
+      top={56}
+      height={44}
+      maxWidth={200}
+      image={state.nextButtonImage}
+      color={BRAND_GREEN}
+      glyph="arrowForward"
+      text={state.nextStepText}
+      onTap={() => {
         console.log(`🔵 Overlay: Next state button tapped! nextState=${next}`);
         void state.updateState(next);
       }}
-    >
-      <BubbleImage
-        path={state.nextButtonImage}
-        style={{ height: 44, width: "auto", maxWidth: 200 }}
-        fallback={
-          <span
-            className="floating-bubble__fallback-button"
-            style={{ height: 44, maxWidth: 200, background: BRAND_GREEN }}
-          >
-            <Glyph name="arrowForward" size={20} color="#fff" />
-            {state.nextStepText}
-          </span>
-        }
-      />
-    </button>
+    />
   );
 }
 

@@ -129,13 +129,8 @@ export class R5KLoadingScreenState extends RoutedScreenState {
   }
 
   private async loadVersion(): Promise<void> {
-    try {
-      await this.deps.appVersion.init();
-      this._versionText = this.deps.appVersion.fullVersion;
-      this.changed();
-    } catch (error) {
-      console.log(`⚠️ ${TAG}: Version not available: ${describeError(error)}`);
-    }
+    this._versionText = await this.loadVersionText(this.deps.appVersion);
+    this.changed();
   }
 
   private subscribeDeviceControl(): void {

@@ -7,8 +7,38 @@ import { LanguageProvider } from "../../providers/language-provider";
 import { AppColors } from "../../styles/colors";
 import { usePageTracking } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
-import { Icon } from "../../widgets/icons";
+import { Icon, type IconName } from "../../widgets/icons";
 import { R5KLoginScreenState } from "./r5k-login-screen-state";
+
+/** One line of text, with no suggestions, corrections or saving by the browser. */
+function LoginField(props: {
+  icon: IconName;
+  type: "text" | "password";
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  onSubmit?: () => void;
+}) {
+  return (
+    <label className="login-field">
+      <Icon name={props.icon} size={20} />
+      <input
+        type={props.type}
+        aria-label={props.hint}
+        placeholder={props.hint}
+        value={props.value}
+        autoComplete="off"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(event) => props.onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter") props.onSubmit?.();
+        }}
+      />
+    </label>
+  );
+}
 
 /** A crew member signs in with e-mail or phone number and password. */
 export function R5KLoginScreen() {
@@ -38,38 +68,22 @@ export function R5KLoginScreen() {
       </div>
       <div className="login-column">
         <h1 className="login-title">{language.t("login")}</h1>
-        <label className="login-field">
-          <Icon name="person" size={20} />
-          <input
-            type="text"
-            aria-label={language.t("email_or_phone")}
-            placeholder={language.t("email_or_phone")}
-            value={state.identifier}
-            autoComplete="off"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            onChange={(event) => state.setIdentifier(event.target.value)}
-          />
-        </label>
-        <label className="login-field">
-          <Icon name="lock" size={20} />
-          {/* Hidden characters; no suggestions, corrections or saving by the browser. */}
-          <input
-            type="password"
-            aria-label={language.t("password")}
-            placeholder={language.t("password")}
-            value={state.password}
-            autoComplete="off"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            onChange={(event) => state.setPassword(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") void state.handleLogin();
-            }}
-          />
-        </label>
+        <LoginField
+          icon="person"
+          type="text"
+          hint={language.t("email_or_phone")}
+          value={state.identifier}
+          onChange={(text) => state.setIdentifier(text)}
+        />
+        {/* Hidden characters; only this field's submission signs in. */}
+        <LoginField
+          icon="lock"
+          type="password"
+          hint={language.t("password")}
+          value={state.password}
+          onChange={(text) => state.setPassword(text)}
+          onSubmit={() => void state.handleLogin()}
+        />
         <button
           type="button"
           className="login-button"
