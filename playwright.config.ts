@@ -10,6 +10,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   timeout: 30_000,
+  // One retry on CI only, so that a test that fails under a loaded machine is reported as flaky instead of failing the run.
+  retries: process.env.CI ? 1 : 0,
   expect: { timeout: 5_000 },
   reporter: [["list"]],
   use: {

@@ -121,6 +121,11 @@ test("an EMS operation runs from the type screen through every state to another 
   const [created] = devServer.control.requests({ path: "/api/ryx/operation/create" });
   expect(created?.body).toMatchObject({ type: "EMS", note: "Operation started by ambulance crew" });
 
+  // A step the server refuses is shown and kept; the next tap sends it again.
+  devServer.control.failNext({ status: 500, path: "/api/ryx/operation/status", body: { error: "boom" } });
+  await page.getByTestId("next-step").click();
+  await expect(page.locator(".snack-bar")).toContainText("Failed to update operation status");
+  await expect(flow(page)).toHaveAttribute("data-state", "0");
   for (const state of [1, 2, 4, 5]) await nextStep(page, state);
   await expect(page.getByTestId("next-step")).toHaveCount(0);
   await page.getByTestId("destination-other").click();
@@ -139,7 +144,9 @@ test("an EMS operation runs from the type screen through every state to another 
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type");
   await expect(page.locator('.route-page[data-route="/r5k-operation-type"]')).toHaveCount(1);
   expect(statesSent(devServer)).toEqual([1, 2, 4, 5, 7, 8, 9, 10, 21]);
-  const toAnother = devServer.control.requests({ path: "/api/ryx/operation/status" })[4];
+  const toAnother = devServer.control
+    .requests({ path: "/api/ryx/operation/status" })
+    .find((request) => (request.body as { state: number }).state === 7);
   expect(toAnother?.body).toMatchObject({ state: 7, destinationHospitalId: "h-north" });
   // Each screen reported itself to the page-tracking server once per visit.
   await expect

@@ -46,12 +46,22 @@ for (const locale of ["en-GB", "th-TH"]) {
       await page.getByTestId("triage-close").click();
       // The widest speed the circle must hold: three digits.
       await expect.poll(() => devServer.control.state.gpsTracking.joins.length).toBeGreaterThan(0);
-      await fetch(`${devServer.urls.api}/__control/gps/speed`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ ambulanceId: AMBULANCE_ID, speed: 188, state: "RED" }),
-      });
-      await expect(page.getByTestId("live-speed-text")).toHaveText("188");
+      // The tracking server sends the speed again and again; a reading that reaches a room the device is
+      // still rejoining after a reconnect is simply followed by the next one.
+      const speedText = page.getByTestId("live-speed-text");
+      await expect
+        .poll(
+          async () => {
+            await fetch(`${devServer.urls.api}/__control/gps/speed`, {
+              method: "POST",
+              headers: { "Content-Type": "application/json" },
+              body: JSON.stringify({ ambulanceId: AMBULANCE_ID, speed: 188, state: "RED" }),
+            });
+            return speedText.textContent();
+          },
+          { timeout: 10_000 },
+        )
+        .toBe("188");
       await shows(page, testInfo, `speed-and-trauma-${lang}`);
     });
   });
