@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { pushRoute } from "./app-hooks";
 import { appUrl, expect, startingAt, test } from "./fixtures";
 
 async function loadedFamilies(page: Page): Promise<string[]> {
@@ -31,4 +32,35 @@ test("the system language sets the title and the font: Comfortaa in English, Pro
   } finally {
     await thai.close();
   }
+});
+
+test("the language buttons of the settings page switch the texts and the font in the running app", async ({
+  page,
+  openApp,
+}) => {
+  await openApp(startingAt("/log-viewer"));
+  await pushRoute(page, "/r5k-settings");
+  const title = page.getByTestId("settings-title");
+  const canvas = page.getByTestId("app-canvas");
+  await expect(title).toHaveText("Settings");
+  await expect(canvas).toHaveCSS("font-family", /^"?Comfortaa"?/);
+  await expect(page.getByTestId("settings-language-en")).toHaveAttribute("aria-pressed", "true");
+
+  await page.getByTestId("settings-language-th").click();
+  await expect(title).toHaveText("ตั้งค่า");
+  await expect(page.getByTestId("settings-check-update")).toHaveText("ตรวจสอบอัพเดท");
+  await expect(canvas).toHaveCSS("font-family", /^"?Prompt"?/);
+  await expect(page.getByTestId("settings-language-th")).toHaveAttribute("aria-pressed", "true");
+  expect(await loadedFamilies(page)).toContain("Prompt");
+  await expect(page).toHaveTitle("RYX R5K - Morvane");
+
+  // The choice outlives the page: the screen below is in Thai too.
+  await page.getByTestId("settings-back").click();
+  await expect(page.getByTestId("screen-title")).toHaveText("บันทึกการทำงาน");
+
+  await pushRoute(page, "/r5k-settings");
+  await page.getByTestId("settings-language-en").click();
+  await expect(title).toHaveText("Settings");
+  await expect(canvas).toHaveCSS("font-family", /^"?Comfortaa"?/);
+  await expect(page).toHaveTitle("RYX R5K - Morvane");
 });

@@ -188,7 +188,7 @@ export async function main(options: MainOptions): Promise<void> {
   registry.register(AuthProvider, authProvider);
   registry.register(OperationProvider, operationProvider);
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
-  // Browser tests reach these directly to drive tracking without walking through enrolment first.
+  // Browser tests reach these directly to drive tracking and open screens without walking through enrolment first.
   chooseTestHooks().expose({ location, secureStorage: SecureStorageService, navigation: NavigationService.instance });
   options.render(createElement(RyxR5KApp, { registry, platform, home: testHome() }));
 }

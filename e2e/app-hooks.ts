@@ -1,0 +1,45 @@
+import type { Page } from "@playwright/test";
+import { issueAccessToken } from "../dev-server/auth-routes";
+import type { DevServer } from "../dev-server/server";
+
+/** What the e2e build hands to browser tests on `window.__r5k` (see src/app/main.ts). */
+interface Hooks {
+  secureStorage: Record<string, (...args: unknown[]) => Promise<void>>;
+  navigation: { readonly canNavigate: boolean; navigateTo(route: string): unknown };
+}
+
+/** Stored values of a signed-in device, by the secure storage's save method that writes each. */
+export type StoredValues = Partial<
+  Record<
+    | "saveAmbulanceId"
+    | "saveAmbulanceName"
+    | "saveAmbulancePlate"
+    | "saveHospitalNameEn"
+    | "saveHospitalNameTh"
+    | "saveUserId",
+    string
+  >
+>;
+
+/** Waits for the app's start, then stores a sign-in that this test's stand-in accepts, and the given values. */
+export async function signInDevice(page: Page, devServer: DevServer, values: StoredValues): Promise<void> {
+  const { accessToken } = issueAccessToken(devServer.control.state.auth, "u-crew-1", 3600);
+  await page.waitForFunction(() => "__r5k" in window);
+  await page.evaluate(
+    async ({ accessToken, values }) => {
+      const { secureStorage } = (window as unknown as { __r5k: Hooks }).__r5k;
+      await secureStorage.saveTokens!(accessToken, 3600, "rt-e2e");
+      for (const [save, value] of Object.entries(values)) await secureStorage[save]!(value);
+    },
+    { accessToken, values },
+  );
+}
+
+/** Pushes a route over the home screen through the app's own navigator, as a screen's button would. */
+export async function pushRoute(page: Page, route: string): Promise<void> {
+  // The hooks are handed out just before the first frame; the navigator exists only once that frame is up.
+  await page.waitForFunction(() => (window as unknown as { __r5k?: Hooks }).__r5k?.navigation.canNavigate === true);
+  await page.evaluate((route) => {
+    void (window as unknown as { __r5k: Hooks }).__r5k.navigation.navigateTo(route);
+  }, route);
+}

@@ -1,0 +1,120 @@
+import { pushRoute, signInDevice } from "./app-hooks";
+import { expect, startingAt, test } from "./fixtures";
+import { layoutFaults } from "./layout-check";
+
+test("the settings page shows the device's ambulance, hospital, identifier, version and lights", async ({
+  page,
+  context,
+  devServer,
+  openApp,
+}) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 13.7563, longitude: 100.5018 });
+  await openApp(startingAt("/log-viewer"));
+  await signInDevice(page, devServer, {
+    saveAmbulanceId: "AMB-E2E-2",
+    saveAmbulanceName: "Ambulance 7",
+    saveAmbulancePlate: "1กข 234",
+    saveHospitalNameEn: "Base Hospital",
+    saveHospitalNameTh: "โรงพยาบาลฐาน",
+  });
+  await pushRoute(page, "/r5k-settings");
+
+  await expect(page.getByTestId("settings-title")).toHaveText("Settings");
+  await expect(page.getByTestId("settings-ambulance")).toContainText("Ambulance 7");
+  await expect(page.getByTestId("settings-ambulance")).toContainText("1กข 234");
+  await expect(page.getByTestId("settings-hospital")).toContainText("Base Hospital");
+  await expect(page.getByTestId("settings-user")).toContainText("Unknown User");
+  await expect(page.getByTestId("settings-version")).toHaveText(/^v\d+\.\d+\.\d+\+\d+$/);
+
+  // The identifier the device keeps for itself.
+  await expect(page.getByTestId("settings-device-id")).not.toHaveText("Loading...");
+  const kept = await page.evaluate(() => localStorage.getItem("ryx_device_id"));
+  expect(kept).toBeTruthy();
+  await expect(page.getByTestId("settings-device-id")).toHaveText(kept!);
+
+  await expect(page.getByTestId("settings-gps-light")).toHaveAttribute("data-on", "true");
+  await expect(page.getByTestId("settings-gps-light")).toHaveCSS("background-color", "rgb(19, 174, 16)");
+  await expect(page.getByTestId("settings-server-light")).toHaveAttribute("data-on", "false");
+  await expect(page.getByTestId("settings-server-light")).toHaveCSS("background-color", "rgb(255, 0, 0)");
+
+  // The browser's stand-in grants drawing over other apps: the bubble is on from its first grant.
+  const bubble = page.getByTestId("settings-bubble-switch");
+  await expect(bubble).toHaveAttribute("aria-checked", "true");
+
+  // The stand-in publishes nothing newer than this build.
+  await page.getByTestId("settings-check-update").click();
+  await expect(page.getByText("App is up to date")).toBeVisible();
+
+  await page.getByTestId("settings-back").click();
+  await expect(page.getByTestId("settings-screen")).toHaveCount(0);
+});
+
+test("the crew's bubble choice stands; switching on without the permission asks for it", async ({ page, openApp }) => {
+  await openApp(startingAt("/log-viewer"));
+  await page.evaluate(() => sessionStorage.setItem("ryx_overlay_permission", "denied"));
+  await pushRoute(page, "/r5k-settings");
+  const bubble = page.getByTestId("settings-bubble-switch");
+  await expect(bubble).toHaveAttribute("aria-checked", "false");
+
+  await bubble.click();
+  await expect(bubble).toHaveAttribute("aria-checked", "true");
+  expect(await page.evaluate(() => localStorage.getItem("overlay_bubble_enabled"))).toBe("true");
+
+  await bubble.click();
+  await expect(bubble).toHaveAttribute("aria-checked", "false");
+  await page.getByTestId("settings-back").click();
+  await pushRoute(page, "/r5k-settings");
+  await expect(page.getByTestId("settings-title")).toHaveText("Settings");
+  // Opening the page again does not switch it back on.
+  await expect(bubble).toHaveAttribute("aria-checked", "false");
+  expect(await page.evaluate(() => localStorage.getItem("overlay_bubble_enabled"))).toBe("false");
+});
+
+test("a manual update check that cannot reach the server says so", async ({ page, devServer, openApp }) => {
+  await openApp(startingAt("/log-viewer"));
+  await pushRoute(page, "/r5k-settings");
+  await expect(page.getByTestId("settings-title")).toHaveText("Settings");
+  devServer.control.failNext({ path: "/api/app-portal/latest", status: 503 });
+  await page.getByTestId("settings-check-update").click();
+  await devServer.control.waitForRequest({ path: "/api/app-portal/latest" });
+  await expect(page.getByText("Check failed")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId("settings-check-update")).toBeEnabled();
+});
+
+const REALISTIC = {
+  saveAmbulanceName: "Ambulance 12",
+  saveAmbulancePlate: "1กข 2345",
+  saveHospitalNameEn: "Phra Nakhon Hospital",
+  saveHospitalNameTh: "โรงพยาบาลพระนคร",
+};
+const LONG = {
+  saveAmbulanceName: "Ambulance with a rather long name 0123456789",
+  saveAmbulancePlate: "1กข 2345 กรุงเทพมหานคร",
+  saveHospitalNameEn: "Hospital with an exceedingly long official name",
+  saveHospitalNameTh: "โรงพยาบาลที่มีชื่อยาวมากเป็นพิเศษแห่งประเทศไทย",
+};
+
+for (const language of ["en", "th"] as const) {
+  for (const [kind, values] of [
+    ["usual", REALISTIC],
+    ["overlong", LONG],
+  ] as const) {
+    test(`the settings page fits the canvas in ${language} with ${kind} names`, async ({
+      page,
+      devServer,
+      openApp,
+    }) => {
+      await openApp(startingAt("/log-viewer"));
+      await signInDevice(page, devServer, values);
+      await pushRoute(page, "/r5k-settings");
+      await page.getByTestId(`settings-language-${language}`).click();
+      await expect(page.getByTestId(`settings-language-${language}`)).toHaveAttribute("aria-pressed", "true");
+      await expect(page.getByTestId("settings-device-id")).not.toHaveText("Loading...");
+      const faults = await layoutFaults(page);
+      // Names too long for their card end in an ellipsis; nothing else may leave its box.
+      if (kind === "usual") expect(faults).toEqual([]);
+      else expect(faults.filter((fault) => !fault.startsWith("text clipped by div"))).toEqual([]);
+    });
+  }
+}
