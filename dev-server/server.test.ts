@@ -68,6 +68,19 @@ describe("request journal", () => {
     expect(await res.json()).toMatchObject({ success: false, path: "/nothing/here" });
   });
 
+  it("prints a request's path and status, never its query, where the push stream carries its token", async () => {
+    const lines: string[] = [];
+    const printing = await startDevServer({ log: (line) => lines.push(line) });
+    try {
+      // The reply is handed over before the client can read it all, so its line is printed by then.
+      await (await fetch(`${printing.urls.api}/nothing/here?token=SECRET-1`)).text();
+      expect(lines).toContain("[api] GET /nothing/here 404");
+      expect(lines.join("\n")).not.toContain("SECRET-1");
+    } finally {
+      await printing.close();
+    }
+  });
+
   it("answers a CORS preflight for custom headers without journaling it", async () => {
     const res = await fetch(`${server.urls.api}/api/ryx/logs/upload`, {
       method: "OPTIONS",

@@ -188,10 +188,10 @@ function journalAndFaults(control: DevControl, role: Role, log: (line: string) =
     const entry = control.requestJournal.add(record);
     res.on("finish", () => {
       entry.status = res.statusCode;
-      log(`[${role}] ${req.method} ${req.originalUrl} ${res.statusCode}${fault ? " (injected)" : ""}`);
+      log(`[${role}] ${req.method} ${record.path} ${res.statusCode}${fault ? " (injected)" : ""}`);
     });
     if (fault?.kind === "hang") {
-      log(`[${role}] ${req.method} ${req.originalUrl} left hanging`);
+      log(`[${role}] ${req.method} ${record.path} left hanging`);
       return;
     }
     if (fault) {

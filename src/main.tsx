@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { main } from "./app/main";
+import { describeError } from "./utils/error-text";
 
 const rootNode = document.getElementById("root");
 if (rootNode && import.meta.env.MODE === "e2e" && new URLSearchParams(location.search).has("widget-harness")) {
@@ -8,6 +9,6 @@ if (rootNode && import.meta.env.MODE === "e2e" && new URLSearchParams(location.s
 } else if (rootNode) {
   const root = createRoot(rootNode);
   main({ render: (app) => root.render(app) }).catch((error: unknown) => {
-    console.error("❌ APP: Start-up failed", error);
+    console.error(`❌ APP: Start-up failed: ${describeError(error)}`);
   });
 }

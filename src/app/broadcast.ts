@@ -1,3 +1,4 @@
+import { describeError } from "../utils/error-text";
 export interface Subscription {
   cancel(): void;
 }
@@ -16,7 +17,7 @@ export class Broadcast<T> {
       try {
         listener(value);
       } catch (error) {
-        console.error("❌ STREAM: listener failed", error);
+        console.error(`❌ STREAM: listener failed: ${describeError(error)}`);
       }
     }
   }

@@ -1,3 +1,5 @@
+import { inspect } from "node:util";
+import { AxiosError, AxiosHeaders } from "axios";
 import { describe, expect, it, vi } from "vitest";
 import { Broadcast } from "./broadcast";
 import { ChangeNotifier } from "./change-notifier";
@@ -32,6 +34,36 @@ describe("change notification", () => {
     counter.addListener(second);
     counter.increment();
     expect(second).toHaveBeenCalledOnce();
+    errors.mockRestore();
+  });
+
+  it.each([
+    [
+      "a watcher",
+      (fail: () => never) => {
+        const counter = new Counter();
+        counter.addListener(fail);
+        counter.increment();
+      },
+    ],
+    [
+      "a stream listener",
+      (fail: () => never) => {
+        const stream = new Broadcast<number>();
+        stream.listen(fail);
+        stream.emit(1);
+      },
+    ],
+  ])("prints the failure of %s without the request headers it carries", (_, run) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const failure = new AxiosError("Request failed with status code 401", "ERR_BAD_REQUEST", {
+      headers: new AxiosHeaders({ Authorization: "Bearer SECRET-1" }),
+    });
+    run(() => {
+      throw failure;
+    });
+    expect(inspect(errors.mock.calls, { depth: 10 })).toContain("Request failed with status code 401");
+    expect(inspect(errors.mock.calls, { depth: 10 })).not.toContain("SECRET-1");
     errors.mockRestore();
   });
 

@@ -1,3 +1,4 @@
+import { describeError } from "../utils/error-text";
 export type Listener = () => void;
 
 /** An observable value: watchers register a listener and are called after every change the holder announces. */
@@ -30,7 +31,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        console.error("❌ NOTIFIER: listener failed", error);
+        console.error(`❌ NOTIFIER: listener failed: ${describeError(error)}`);
       }
     }
   }

@@ -70,10 +70,7 @@ export interface MainOptions {
   render(app: ReactElement): void;
 }
 
-/**
- * The process's start. Each awaited step finishes before the next begins; the slots keep the place of the steps
- * whose services are not built yet, in the order they must run.
- */
+/** The process's start. Each awaited step finishes before the next begins. */
 export async function main(options: MainOptions): Promise<void> {
   // 1. The UI runtime needs no binding in a web view. No HTTP client overrides certificate checks anywhere.
   const platform: AppPlatform = {

@@ -1,4 +1,5 @@
 import { createContext, memo, type ReactNode, useContext, useEffect } from "react";
+import { describeError } from "../utils/error-text";
 import type { AppNavigator, NavigatorKey, ShownSnackBar, StackEntry } from "./navigator";
 import type { RouteSettings } from "./navigator-api";
 import { useNotifier } from "./use-notifier";
@@ -129,7 +130,7 @@ function SnackBarView(props: { bar: ShownSnackBar }) {
             try {
               action.onPressed?.();
             } catch (error) {
-              console.error("❌ NAVIGATOR: Snack bar action failed", error);
+              console.error(`❌ NAVIGATOR: Snack bar action failed: ${describeError(error)}`);
             }
           }}
         >

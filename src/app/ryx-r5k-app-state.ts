@@ -20,8 +20,8 @@ export interface RyxR5KAppDeps {
 }
 
 /**
- * The root object's state: owns the root navigator key, observes the app's lifecycle and holds the process-wide
- * forced-logout subscription. Steps whose services are not built yet are kept as marked, empty slots in their place.
+ * The root object's state: owns the root navigator key, observes the app's lifecycle, holds the process-wide
+ * forced-logout subscription and carries the bridge to the floating bubble.
  */
 export class RyxR5KAppState {
   readonly navigatorKey = new NavigatorKey();

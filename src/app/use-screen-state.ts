@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { describeError } from "../utils/error-text";
 import { ChangeNotifier } from "./change-notifier";
 import { useNotifier } from "./use-notifier";
 
@@ -25,7 +26,7 @@ export function usePostFrameCallback(callback: () => void): void {
     try {
       latest.current();
     } catch (error) {
-      console.error("❌ FRAME: Post-frame callback failed", error);
+      console.error(`❌ FRAME: Post-frame callback failed: ${describeError(error)}`);
     }
   }, []);
 }

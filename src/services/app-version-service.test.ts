@@ -102,4 +102,17 @@ describe("AppVersionService", () => {
     expect(server.control.requests({ path: REPORT })).toHaveLength(2);
     expect(server.control.requests({ path: REPORT })[0]?.headers.authorization).toBeUndefined();
   });
+
+  it("a refusal that echoes a token keeps it out of the console and the log", async () => {
+    await SecureStorageService.saveAccessToken("at-SECRET");
+    server.control.failNext({ path: REPORT, status: 400, body: { message: "bad report", token: "at-SECRET" } });
+    const printed = vi.mocked(console.log);
+
+    await service().reportVersionOnLaunch();
+
+    expect(warnings()).toEqual([
+      'Version reporting endpoint returned 400: {"message":"bad report","token":"[redacted]"}',
+    ]);
+    expect(printed.mock.calls.flat().join("\n")).not.toContain("SECRET");
+  });
 });

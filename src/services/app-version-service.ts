@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosInstance } from "axios";
 import { ConfiguredInstance } from "../app/configured-instance";
 import { Environment } from "../config/environment";
+import { printable } from "../models/redact";
 import type { AppInfo } from "../platform/app-info/app-info";
 import type { DeviceInfo } from "../platform/device-info/device-info";
 import { toUtcIsoString } from "../utils/date-time";
@@ -122,8 +123,7 @@ export class AppVersionService {
     if (error instanceof AxiosError) {
       const status = error.response?.status;
       if (status === 404) message = "QEV Portal endpoint not available yet (404)";
-      else if (status === 400)
-        message = `Version reporting endpoint returned 400: ${JSON.stringify(error.response?.data)}`;
+      else if (status === 400) message = `Version reporting endpoint returned 400: ${printable(error.response?.data)}`;
       else message = `Failed to report version: ${error.message}`;
     } else {
       message = `Error reporting version: ${describeError(error)}`;

@@ -5,11 +5,11 @@ import { AssignmentResponse, StaffLogoutResponse } from "../models/device-assign
 import { ForceLogoutStatus } from "../models/device-config";
 import { type GpsStatusReport, HeartbeatResponse } from "../models/heartbeat";
 import { isMap, type JsonMap, looseString, requireMap } from "../models/json-read";
+import { printable } from "../models/redact";
 import type { BatteryReader } from "../platform/battery/battery";
 import { type Clock, systemClock } from "../utils/clock";
 import { toLocalIsoString } from "../utils/date-time";
 import { describeError } from "../utils/error-text";
-import { printable } from "./socket-events";
 
 const HEARTBEAT_INTERVAL_MS = 30_000;
 const DEFAULT_FORCE_LOGOUT_REASON = "Admin forced logout";

@@ -2,10 +2,10 @@ import axios, { AxiosError } from "axios";
 import { Environment } from "../config/environment";
 import { DeviceConfig, ForceLogoutStatus, GpsConfig } from "../models/device-config";
 import { isMap } from "../models/json-read";
+import { printable } from "../models/redact";
 import { describeError } from "../utils/error-text";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
-import { printable } from "./socket-events";
 
 const TAG = "DeviceControl";
 const REQUEST_LIMIT_MS = 10_000;

@@ -1,3 +1,4 @@
+import { printable } from "../models/redact";
 import type { RealtimeSocket } from "../platform/socket/socket";
 import {
   AssignmentUpdateEvent,
@@ -8,7 +9,6 @@ import {
   isMap,
   type JsonMap,
   OtaUpdateEvent,
-  printable,
   RemoteLoginEvent,
   readText,
   readTextFormTime,

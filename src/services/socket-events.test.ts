@@ -3,7 +3,6 @@ import {
   extractEventData,
   GpsSettingsEvent,
   OtaUpdateEvent,
-  printable,
   RemoteLoginEvent,
   readLooseState,
   StatisticsUpdateEvent,
@@ -112,17 +111,6 @@ describe("reading loosely", () => {
 });
 
 describe("secrets", () => {
-  it("masks token, password and push-token members at any depth when printed", () => {
-    const line = printable({
-      accessToken: "A1",
-      nested: { refreshToken: "R1", list: [{ password: "P1", fcmToken: "F1" }] },
-      token: "T1",
-      reason: "kept",
-    });
-    expect(line).not.toMatch(/A1|R1|P1|F1|T1/);
-    expect(line).toContain('"reason":"kept"');
-  });
-
   it("keeps no token in a remote-login record", () => {
     const record = RemoteLoginEvent.fromMap({ userId: 42, accessToken: "A1", refreshToken: "R1" }, "dev-1");
     expect(record).toMatchObject({ userId: "42", hasAccessToken: true });

@@ -64,31 +64,6 @@ export function readLooseState(map: JsonMap, key: string): number | undefined {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
-const SECRET_KEY = /token|password|secret/i;
-
-/** A copy of a payload fit for the console: every token, password and push-token member is masked. */
-export function redact(value: unknown, depth = 0): unknown {
-  if (depth > 8) return "…";
-  if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
-  if (!isMap(value)) return value;
-  const copy: JsonMap = {};
-  for (const [key, member] of Object.entries(value)) {
-    copy[key] =
-      SECRET_KEY.test(key) && member !== null && member !== undefined ? "[redacted]" : redact(member, depth + 1);
-  }
-  return copy;
-}
-
-/** Payload text for a console line, never carrying a secret. */
-export function printable(value: unknown): string {
-  if (value === undefined) return "null";
-  try {
-    return JSON.stringify(redact(value)) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 function show(name: string, fields: [string, unknown][]): string {
   return `${name}(${fields.map(([key, value]) => `${key}: ${value ?? "null"}`).join(", ")})`;
 }

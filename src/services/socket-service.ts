@@ -1,5 +1,6 @@
 import { Broadcast } from "../app/broadcast";
 import type { Operation } from "../models/operation";
+import { printable } from "../models/redact";
 import type { NetworkConnectivity, NetworkStatus } from "../platform/network/network";
 import type { RealtimeSocket, SocketFactory, SocketOptions } from "../platform/socket/socket";
 import { describeError } from "../utils/error-text";
@@ -26,7 +27,6 @@ import {
   OperationUpdateEvent,
   type OtaUpdateEvent,
   PerformanceUpdateEvent,
-  printable,
   type RemoteLoginEvent,
   readFlag,
   readLooseState,

@@ -10,7 +10,7 @@ export const capacitorAppLifecycle = {
     ];
     return () => {
       for (const handle of handles) {
-        handle.then((h) => h.remove()).catch((error: unknown) => console.log("⚠️ LIFECYCLE: remove failed", error));
+        handle.then((h) => h.remove()).catch((error: unknown) => console.log(`⚠️ LIFECYCLE: remove failed: ${error}`));
       }
     };
   },

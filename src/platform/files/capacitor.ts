@@ -1,7 +1,8 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import type { FileStore } from "./files";
 
-function pathOf(uri: string): string {
+/** A file URI as the absolute path the stores speak, without a trailing "/". */
+export function pathOf(uri: string): string {
   return decodeURIComponent(uri.replace(/^file:\/\//, "")).replace(/\/+$/, "");
 }
 

@@ -1,21 +1,15 @@
 import { registerPlugin } from "@capacitor/core";
-import { Geolocation, type Position } from "@capacitor/geolocation";
+import { Geolocation } from "@capacitor/geolocation";
 import type { BackgroundGeolocationPlugin, Location } from "@capacitor-community/background-geolocation";
-import { knownOrZero, type LocationPermission, type LocationProvider, type PositionFix } from "./location";
+import {
+  fixFromPosition,
+  knownOrZero,
+  type LocationPermission,
+  type LocationProvider,
+  type PositionFix,
+} from "./location";
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
-
-function fromPosition(position: Position): PositionFix {
-  const { coords } = position;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    speed: knownOrZero(coords.speed),
-    heading: knownOrZero(coords.heading),
-    accuracy: coords.accuracy,
-    time: position.timestamp,
-  };
-}
 
 function fromLocation(location: Location): PositionFix {
   return {
@@ -56,7 +50,7 @@ export const capacitorLocationProvider = {
   },
 
   async getCurrentPosition(settings) {
-    const fix = fromPosition(
+    const fix = fixFromPosition(
       await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: settings.timeoutMs, maximumAge: 0 }),
     );
     lastFix = fix;
@@ -66,7 +60,7 @@ export const capacitorLocationProvider = {
   async getLastKnownPosition() {
     if (lastFix) return lastFix;
     try {
-      return fromPosition(await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity }));
+      return fixFromPosition(await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity }));
     } catch {
       return null;
     }

@@ -88,3 +88,27 @@ export function distanceGate(distanceFilter: number): (fix: PositionFix) => bool
 export function knownOrZero(value: number | null | undefined): number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : 0;
 }
+
+/** A position as the browser and the location plugin both report it. */
+export interface ReportedPosition {
+  readonly coords: {
+    readonly latitude: number;
+    readonly longitude: number;
+    readonly accuracy: number;
+    readonly speed?: number | null;
+    readonly heading?: number | null;
+  };
+  readonly timestamp: number;
+}
+
+export function fixFromPosition(position: ReportedPosition): PositionFix {
+  const { coords } = position;
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    speed: knownOrZero(coords.speed),
+    heading: knownOrZero(coords.heading),
+    accuracy: coords.accuracy,
+    time: position.timestamp,
+  };
+}

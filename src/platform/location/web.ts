@@ -1,22 +1,10 @@
 import {
   distanceGate,
-  knownOrZero,
+  fixFromPosition,
   type LocationPermission,
   type LocationProvider,
   type PositionFix,
 } from "./location";
-
-function toFix(position: GeolocationPosition): PositionFix {
-  const { coords } = position;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    speed: knownOrZero(coords.speed),
-    heading: knownOrZero(coords.heading),
-    accuracy: coords.accuracy,
-    time: position.timestamp,
-  };
-}
 
 function geolocation(): Geolocation {
   if (!("geolocation" in navigator)) throw new Error("This browser has no location provider");
@@ -34,7 +22,7 @@ async function permissionState(): Promise<PermissionState | "unknown"> {
 function currentPosition(options: PositionOptions): Promise<PositionFix> {
   return new Promise((resolve, reject) => {
     geolocation().getCurrentPosition(
-      (position) => resolve(toFix(position)),
+      (position) => resolve(fixFromPosition(position)),
       (error) => reject(new Error(error.message || `Location error ${error.code}`)),
       options,
     );
@@ -80,7 +68,7 @@ export const webLocationProvider = {
     const passes = distanceGate(settings.distanceFilter);
     const id = geolocation().watchPosition(
       (position) => {
-        const fix = toFix(position);
+        const fix = fixFromPosition(position);
         lastFix = fix;
         if (passes(fix)) listener.onFix(fix);
       },

@@ -13,7 +13,7 @@ export const capacitorNetwork = {
         // Stopped before the plugin answered: drop the listener at once.
         if (stopped) void h.remove();
       })
-      .catch((error) => console.error("📶 NETWORK: Could not listen to changes:", error));
+      .catch((error) => console.error(`📶 NETWORK: Could not listen to changes: ${error}`));
     return () => {
       stopped = true;
       void handle?.remove();

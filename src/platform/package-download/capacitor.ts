@@ -1,17 +1,9 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { capacitorFileStore, pathOf } from "../files/capacitor";
 import { Md5Digest } from "./md5";
 import { DownloadFailure, type DownloadOptions, type PackageDownload } from "./package-download";
 
 const CHUNK_BYTES = 256 * 1024;
-
-function pathOf(uri: string): string {
-  return decodeURIComponent(uri.replace(/^file:\/\//, "")).replace(/\/+$/, "");
-}
-
-function isMissing(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : String(error);
-  return /does not exist|no such file|not found|ENOENT/i.test(message);
-}
 
 function bytesOfBase64(text: string): Uint8Array {
   const binary = atob(text);
@@ -23,11 +15,10 @@ function bytesOfBase64(text: string): Uint8Array {
 /** Android: the file system plugin streams the package to disk; the digest is read back in chunks. */
 export const capacitorPackageDownload = {
   async directory(): Promise<string> {
-    try {
-      return pathOf((await Filesystem.getUri({ directory: Directory.External, path: "" })).uri);
-    } catch {
-      return pathOf((await Filesystem.getUri({ directory: Directory.Documents, path: "" })).uri);
-    }
+    return (
+      (await capacitorFileStore.externalStorageDirectory()) ??
+      pathOf((await Filesystem.getUri({ directory: Directory.Documents, path: "" })).uri)
+    );
   },
 
   async download(url: string, path: string, options: DownloadOptions): Promise<void> {
@@ -50,19 +41,8 @@ export const capacitorPackageDownload = {
     }
   },
 
-  async exists(path: string): Promise<boolean> {
-    try {
-      await Filesystem.stat({ path });
-      return true;
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
-  },
-
-  async delete(path: string): Promise<void> {
-    await Filesystem.deleteFile({ path });
-  },
+  exists: (path: string) => capacitorFileStore.exists(path),
+  delete: (path: string) => capacitorFileStore.delete(path),
 
   md5(path: string): Promise<string> {
     const digest = new Md5Digest();

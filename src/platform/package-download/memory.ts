@@ -1,9 +1,8 @@
-import { md5OfBytes } from "./md5";
 import type { DownloadFailure, DownloadOptions, PackageDownload } from "./package-download";
+import { PackagesInMemory } from "./packages-in-memory";
 
 /** Tests: files in a map; `serve` answers each download, `beforeDownload` can hold or fail one. */
-export class MemoryPackageDownload implements PackageDownload {
-  readonly files = new Map<string, Uint8Array>();
+export class MemoryPackageDownload extends PackagesInMemory implements PackageDownload {
   readonly downloads: { url: string; path: string }[] = [];
   serve: (url: string) => { chunks: Uint8Array[]; announceTotal: boolean } = () => ({
     chunks: [new TextEncoder().encode("package")],
@@ -30,19 +29,5 @@ export class MemoryPackageDownload implements PackageDownload {
       options.onReceive(received, announceTotal ? total : null);
     }
     this.files.set(path, bytes);
-  }
-
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(path);
-  }
-
-  async delete(path: string): Promise<void> {
-    this.files.delete(path);
-  }
-
-  async md5(path: string): Promise<string> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`No file at ${path}`);
-    return md5OfBytes(bytes);
   }
 }

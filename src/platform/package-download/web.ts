@@ -1,6 +1,6 @@
 import axios, { AxiosError } from "axios";
-import { md5OfBytes } from "./md5";
 import { DownloadFailure, type DownloadOptions, type PackageDownload } from "./package-download";
+import { PackagesInMemory } from "./packages-in-memory";
 
 const DIRECTORY = "/packages";
 
@@ -8,9 +8,7 @@ const DIRECTORY = "/packages";
  * Browser face: the package is fetched over HTTP and kept in memory for this page, where the installer stand-in
  * picks it up. Also used by the tests in Node, against the stand-in server.
  */
-export class WebPackageDownload implements PackageDownload {
-  private readonly files = new Map<string, Uint8Array>();
-
+export class WebPackageDownload extends PackagesInMemory implements PackageDownload {
   async directory(): Promise<string> {
     return DIRECTORY;
   }
@@ -28,20 +26,6 @@ export class WebPackageDownload implements PackageDownload {
       if (error instanceof AxiosError) throw new DownloadFailure(error.message, true);
       throw new DownloadFailure(error instanceof Error ? error.message : String(error), false);
     }
-  }
-
-  async exists(path: string): Promise<boolean> {
-    return this.files.has(path);
-  }
-
-  async delete(path: string): Promise<void> {
-    this.files.delete(path);
-  }
-
-  async md5(path: string): Promise<string> {
-    const bytes = this.files.get(path);
-    if (!bytes) throw new Error(`No file at ${path}`);
-    return md5OfBytes(bytes);
   }
 
   /** The downloaded bytes, for the installer stand-in. */
