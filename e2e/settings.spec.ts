@@ -1,3 +1,4 @@
+import { publishVersion } from "../dev-server/app-portal-routes";
 import { pushRoute, signInDevice } from "./app-hooks";
 import { expect, startingAt, test } from "./fixtures";
 import { layoutFaults } from "./layout-check";
@@ -69,6 +70,23 @@ test("the crew's bubble choice stands; switching on without the permission asks 
   // Opening the page again does not switch it back on.
   await expect(bubble).toHaveAttribute("aria-checked", "false");
   expect(await page.evaluate(() => localStorage.getItem("overlay_bubble_enabled"))).toBe("false");
+});
+
+test("a newer package opens the update dialog; Skip closes only the dialog", async ({ page, devServer, openApp }) => {
+  publishVersion(devServer.control.state, { version: "9.9.0", buildNumber: 99 });
+  await openApp(startingAt("/log-viewer"));
+  await pushRoute(page, "/r5k-settings");
+  const check = page.getByTestId("settings-check-update");
+  await check.click();
+  const dialog = page.getByTestId("ota-update-dialog");
+  await expect(dialog).toContainText("v9.9.0+99");
+  await expect(check).toBeDisabled();
+
+  await dialog.getByRole("button", { name: "ข้าม" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId("settings-title")).toHaveText("Settings");
+  await expect(check).toBeEnabled();
+  await expect(page.getByText("App is up to date")).toHaveCount(0);
 });
 
 test("a manual update check that cannot reach the server says so", async ({ page, devServer, openApp }) => {

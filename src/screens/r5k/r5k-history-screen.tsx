@@ -23,6 +23,13 @@ import {
   typeColor,
 } from "./r5k-history-screen-state";
 
+const STAT_CARDS = [
+  { id: "today", th: "วันนี้", en: "Today", field: "today", color: MaterialColors.blue },
+  { id: "week", th: "สัปดาห์", en: "Week", field: "thisWeek", color: MaterialColors.orange },
+  { id: "month", th: "เดือน", en: "Month", field: "thisMonth", color: MaterialColors.blue },
+  { id: "total", th: "ทั้งหมด", en: "Total", field: "total", color: MaterialColors.orange },
+] as const;
+
 /** The ambulance's statistics, counts by type and its latest operations. */
 export function R5KHistoryScreen() {
   const navigator = useNavigator();
@@ -96,30 +103,15 @@ export function R5KHistoryScreen() {
                 </span>
               </div>
               <div className="history-cards">
-                <StatCard
-                  label={say("วันนี้", "Today")}
-                  value={count(statistics?.today)}
-                  color={MaterialColors.blue}
-                  id="today"
-                />
-                <StatCard
-                  label={say("สัปดาห์", "Week")}
-                  value={count(statistics?.thisWeek)}
-                  color={MaterialColors.orange}
-                  id="week"
-                />
-                <StatCard
-                  label={say("เดือน", "Month")}
-                  value={count(statistics?.thisMonth)}
-                  color={MaterialColors.blue}
-                  id="month"
-                />
-                <StatCard
-                  label={say("ทั้งหมด", "Total")}
-                  value={count(statistics?.total)}
-                  color={MaterialColors.orange}
-                  id="total"
-                />
+                {STAT_CARDS.map((card) => (
+                  <StatCard
+                    key={card.id}
+                    label={say(card.th, card.en)}
+                    value={count(statistics?.[card.field])}
+                    color={card.color}
+                    id={card.id}
+                  />
+                ))}
               </div>
               <div className="history-by-type-title">{say("ตามประเภท", "By Type")}</div>
               {TYPE_ROWS.map((row) => (

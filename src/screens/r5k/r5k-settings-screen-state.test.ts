@@ -220,29 +220,18 @@ describe("the floating bubble switch", () => {
     state.dispose();
   });
 
-  it("keeps the crew's 'off' when the page is opened again", async () => {
-    overlay.permissionGranted = true;
-    const first = build();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(first.state.overlaySwitch).toBe(true);
-    await first.state.onOverlaySwitchChanged(false);
-    expect(first.state.overlaySwitch).toBe(false);
-    first.state.dispose();
-
-    const again = build();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(again.state.overlaySwitch).toBe(false);
-    expect(preferences.values.get(OVERLAY_ENABLED_KEY)).toBe("false");
-    again.state.dispose();
-  });
-
-  it("keeps the crew's 'off' after a permission granted through the switch", async () => {
+  it.each([
+    ["granted before the page opened", true],
+    ["granted through the switch", false],
+  ])("keeps the crew's 'off' when the page is opened again (permission %s)", async (_case, grantedBefore) => {
+    overlay.permissionGranted = grantedBefore;
     overlay.grantOnRequest = true;
     const first = build();
     await vi.advanceTimersByTimeAsync(0);
-    const turned = first.state.onOverlaySwitchChanged(true);
+    const turnedOn = first.state.onOverlaySwitchChanged(true);
     await vi.advanceTimersByTimeAsync(PERMISSION_ANSWER_MS);
-    await turned;
+    await turnedOn;
+    expect(first.state.overlaySwitch).toBe(true);
     await first.state.onOverlaySwitchChanged(false);
     first.state.dispose();
 
