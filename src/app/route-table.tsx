@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import { SplashScreen } from "../screens/splash-screen";
 import type { RouteBuilder, RouteTable } from "./navigator";
 import { RouteNames } from "./route-names";
@@ -6,22 +6,65 @@ import { RouteNames } from "./route-names";
 type ScreenModule = Record<string, unknown>;
 
 /**
- * Only the splash screen is in the first bundle: the others load while it runs its start-up sequence,
- * so the first frame appears sooner and no later screen waits for its code.
+ * Only the splash screen is in the first bundle: the others load while it runs its start-up sequence, so the first
+ * frame appears sooner.
  */
-function later(load: () => Promise<ScreenModule>, exportName: string): { Screen: ComponentType; preload: () => void } {
-  let pending: Promise<{ default: ComponentType }> | undefined;
-  const loadScreen = () => {
-    pending ??= load().then((module) => ({ default: module[exportName] as ComponentType }));
-    return pending;
-  };
-  return {
-    Screen: lazy(loadScreen),
-    preload: () => void loadScreen().catch((error) => logPreloadFailure(exportName, error)),
-  };
+class ScreenLoader {
+  loaded: ComponentType | undefined;
+  private pending: Promise<ComponentType> | undefined;
+
+  constructor(
+    private readonly load: () => Promise<ScreenModule>,
+    readonly exportName: string,
+  ) {}
+
+  ensureLoaded(): Promise<ComponentType> {
+    this.pending ??= this.load().then((module) => {
+      this.loaded = module[this.exportName] as ComponentType;
+      return this.loaded;
+    });
+    return this.pending;
+  }
+
+  /** Settles true once the screen's code is here, false when it could not be loaded. */
+  preload(): Promise<boolean> {
+    return this.ensureLoaded().then(
+      (component) => typeof component === "function",
+      (error: unknown) => {
+        logLoadFailure(this.exportName, error);
+        return false;
+      },
+    );
+  }
 }
 
-function logPreloadFailure(screen: string, error: unknown): void {
+/**
+ * A screen whose code is already here renders at once; otherwise it renders as soon as the code arrives, in an
+ * ordinary update rather than a suspended render that React might throw away and repeat.
+ */
+function DeferredScreen({ loader }: { loader: ScreenLoader }) {
+  const [Loaded, setLoaded] = useState<ComponentType | undefined>(() => loader.loaded);
+  useEffect(() => {
+    if (Loaded) return;
+    let shown = true;
+    loader.ensureLoaded().then(
+      (component) => {
+        if (shown) setLoaded(() => component);
+      },
+      (error: unknown) => logLoadFailure(loader.exportName, error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [Loaded, loader]);
+  return Loaded ? <Loaded /> : <div className="route-loading" />;
+}
+
+function later(load: () => Promise<ScreenModule>, exportName: string): ScreenLoader {
+  return new ScreenLoader(load, exportName);
+}
+
+function logLoadFailure(screen: string, error: unknown): void {
   console.error(`❌ ROUTES: Could not load ${screen}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
@@ -42,12 +85,8 @@ const screens = {
   waitingApprove: later(() => import("../screens/r5k/r5k-waiting-approve-screen"), "R5KWaitingApproveScreen"),
 };
 
-function shown({ Screen }: { Screen: ComponentType }): RouteBuilder {
-  return () => (
-    <Suspense fallback={<div className="route-loading" />}>
-      <Screen />
-    </Suspense>
-  );
+function shown(loader: ScreenLoader): RouteBuilder {
+  return () => <DeferredScreen loader={loader} />;
 }
 
 /** The root route table: every route shows its screen, constructed without arguments. */
@@ -66,9 +105,10 @@ export const routeTable: RouteTable = {
   [RouteNames.waitingApprove]: shown(screens.waitingApprove),
 };
 
-/** Starts loading every screen but the splash; called once the first frame is on display. */
-export function preloadScreens(): void {
-  for (const screen of Object.values(screens)) screen.preload();
+/** Loads every screen but the splash; called once the first frame is on display. Settles true when all are here. */
+export async function preloadScreens(): Promise<boolean> {
+  const results = await Promise.all(Object.values(screens).map((screen) => screen.preload()));
+  return results.every(Boolean);
 }
 
 /** The first screen, shown without any push: the splash screen. */

@@ -42,7 +42,7 @@ function RootView(props: RyxR5KAppProps) {
   const language = useWatch(LanguageProvider);
   usePostFrameCallback(() => {
     state.onFirstFrame();
-    preloadScreens();
+    void preloadScreens();
   });
   return (
     <AppCanvas viewport={platform.viewport} fontFamily={language.currentLanguage === "th" ? "Prompt" : "Comfortaa"}>
