@@ -1,4 +1,4 @@
-import { expect, test } from "./fixtures";
+import { expect, startingAt, test } from "./fixtures";
 
 interface Hooks {
   location: {
@@ -25,7 +25,8 @@ test("the browser's position moves the ambulance, and both servers record its up
   await context.setGeolocation(START);
   const token = "at-e2e-tracking";
   devServer.control.state.auth.accessTokens[token] = { subject: "u-crew-1", expiresAt: Date.now() + 3_600_000 };
-  await openApp("/");
+  // The log viewer starts nothing: the start-up screens would enrol the device and set tracking up their own way.
+  await openApp(startingAt("/log-viewer"));
   await page.waitForFunction(() => "__r5k" in window);
 
   const started = await page.evaluate(

@@ -3,14 +3,17 @@ import { pushRoute, signInDevice } from "./app-hooks";
 import { expect, startingAt, test } from "./fixtures";
 import { layoutFaults } from "./layout-check";
 
+// The GPS light is green only with a position to report.
+test.beforeEach(async ({ context }) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 13.7563, longitude: 100.5018 });
+});
+
 test("the settings page shows the device's ambulance, hospital, identifier, version and lights", async ({
   page,
-  context,
   devServer,
   openApp,
 }) => {
-  await context.grantPermissions(["geolocation"]);
-  await context.setGeolocation({ latitude: 13.7563, longitude: 100.5018 });
   await openApp(startingAt("/log-viewer"));
   await signInDevice(page, devServer, {
     saveAmbulanceId: "AMB-E2E-2",
@@ -136,3 +139,25 @@ for (const language of ["en", "th"] as const) {
     });
   }
 }
+
+test("the operation type screen opens the settings page from its logo and the history from its avatar", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  await openApp(startingAt("/log-viewer"));
+  await signInDevice(page, devServer, { saveAmbulanceId: "amb-1", saveAmbulanceName: "ALS 1", saveUserId: "u-crew-1" });
+  await pushRoute(page, "/r5k-operation-type");
+  const typeScreen = page.getByTestId("operation-type-screen");
+  await expect(typeScreen).toBeVisible();
+
+  await typeScreen.getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByTestId("settings-ambulance")).toContainText("ALS 1");
+  await page.getByTestId("settings-back").click();
+  await expect(typeScreen).toBeVisible();
+
+  await typeScreen.getByRole("button", { name: "History" }).click();
+  await expect(page.getByTestId("history-empty")).toHaveText("No history");
+  await page.getByTestId("history-back").click();
+  await expect(typeScreen).toBeVisible();
+});

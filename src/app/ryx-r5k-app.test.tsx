@@ -9,11 +9,10 @@ import { MemoryPreferences } from "../platform/preferences/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
 import { MemoryViewport } from "../platform/viewport/memory";
 import { LanguageProvider } from "../providers/language-provider";
+import { LogViewerScreen } from "../screens/log-viewer-screen";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { ServiceRegistry } from "./registry";
-import { RouteNames } from "./route-names";
-import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -49,7 +48,7 @@ describe("RyxR5KApp", () => {
     await act(async () =>
       root!.render(
         // The log viewer needs no services; the splash screen's start-up is shown elsewhere.
-        <RyxR5KApp registry={registry} platform={platform} home={routeTable[RouteNames.logViewer]} />,
+        <RyxR5KApp registry={registry} platform={platform} home={() => <LogViewerScreen />} />,
       ),
     );
     await act(() => language.loaded);

@@ -6,7 +6,7 @@ import { AppCanvas } from "./app-canvas";
 import { AppNavigator, type RouteBuilder, type RouteTable } from "./navigator";
 import { NavigatorHost } from "./navigator-host";
 import type { ServiceRegistry } from "./registry";
-import { homeRoute, routeTable } from "./route-table";
+import { homeRoute, preloadScreens, routeTable } from "./route-table";
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
 import { type AppPlatform, PlatformProvider } from "./use-platform";
 import { RegistryProvider, useWatch } from "./use-registry";
@@ -40,7 +40,10 @@ function RootView(props: RyxR5KAppProps) {
   useEffect(() => () => navigator.dispose(), [navigator]);
   // The whole app follows the language, its font family included.
   const language = useWatch(LanguageProvider);
-  usePostFrameCallback(() => state.onFirstFrame());
+  usePostFrameCallback(() => {
+    state.onFirstFrame();
+    void preloadScreens();
+  });
   return (
     <AppCanvas viewport={platform.viewport} fontFamily={language.currentLanguage === "th" ? "Prompt" : "Comfortaa"}>
       <NavigatorHost navigator={navigator} navigatorKey={state.navigatorKey} />

@@ -1,7 +1,10 @@
+import { deferredSocketFactory } from "./deferred";
 import type { SocketFactory } from "./socket";
-import { socketIoFactory } from "./web";
 
-/** The Socket.IO client runs the same on the device and in the browser. */
+// One loader for every connection, so the client library is fetched once.
+const sharedFactory = deferredSocketFactory(() => import("./web").then((module) => module.socketIoFactory));
+
+/** The Socket.IO client runs the same on the device and in the browser; it loads after the first screen. */
 export function chooseSocketFactory(): SocketFactory {
-  return socketIoFactory;
+  return sharedFactory;
 }

@@ -1,7 +1,7 @@
 import "./r5k-device-registration-screen.css";
 import { useNavigator } from "../../app/navigator-host";
 import { useService, useWatch } from "../../app/use-registry";
-import { useScreenState } from "../../app/use-screen-state";
+import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
 import { AuthProvider } from "../../providers/auth-provider";
 import { LanguageProvider } from "../../providers/language-provider";
 import { OperationProvider } from "../../providers/operation-provider";
@@ -54,22 +54,23 @@ export function R5KDeviceRegistrationScreen() {
   const operationProvider = useService(OperationProvider);
   const auth = useWatch(AuthProvider);
   const language = useWatch(LanguageProvider);
-  const state = useScreenState(() => {
-    const created = new R5KDeviceRegistrationScreenState({
-      navigator,
-      clock: systemClock,
-      deviceIds: DeviceIdService.instance,
-      assignments,
-      location,
-      socket,
-      authProvider: auth,
-      operationProvider,
-      push: PushNotificationService.instance,
-      appVersion: AppVersionService.instance,
-    });
-    created.start();
-    return created;
-  });
+  const state = useScreenState(
+    () =>
+      new R5KDeviceRegistrationScreenState({
+        navigator,
+        clock: systemClock,
+        deviceIds: DeviceIdService.instance,
+        assignments,
+        location,
+        socket,
+        authProvider: auth,
+        operationProvider,
+        push: PushNotificationService.instance,
+        appVersion: AppVersionService.instance,
+      }),
+  );
+  // Started after the first frame, not while rendering: a render React throws away must not leave work running.
+  usePostFrameCallback(() => state.start());
   usePageTracking("R5KDeviceRegistration");
   const t = (key: string) => language.t(key);
 

@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import { useNavigator } from "../../app/navigator-host";
 import { RouteNames } from "../../app/route-names";
 import { useService, useWatch } from "../../app/use-registry";
-import { useScreenState } from "../../app/use-screen-state";
+import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
 import { LanguageProvider } from "../../providers/language-provider";
 import { AppVersionService } from "../../services/app-version-service";
 import { DeviceIdService } from "../../services/device-id-service";
@@ -50,24 +50,25 @@ export function R5KWaitingApproveScreen(props: { onApproved?: () => void }) {
   const location = useService(LocationService);
   const language = useWatch(LanguageProvider);
   const onApproved = props.onApproved;
-  const state = useScreenState(() => {
-    const created = new R5KWaitingApproveScreenState({
-      clock: systemClock,
-      deviceIds: DeviceIdService.instance,
-      appVersion: AppVersionService.instance,
-      location,
-      socket,
-      onApproved:
-        onApproved ??
-        (() => {
-          navigator.pushReplacementNamed(RouteNames.loading).catch((error: unknown) => {
-            console.log(`❌ WAITING SCREEN: Could not open the loading screen: ${error}`);
-          });
-        }),
-    });
-    created.start();
-    return created;
-  });
+  const state = useScreenState(
+    () =>
+      new R5KWaitingApproveScreenState({
+        clock: systemClock,
+        deviceIds: DeviceIdService.instance,
+        appVersion: AppVersionService.instance,
+        location,
+        socket,
+        onApproved:
+          onApproved ??
+          (() => {
+            navigator.pushReplacementNamed(RouteNames.loading).catch((error: unknown) => {
+              console.log(`❌ WAITING SCREEN: Could not open the loading screen: ${error}`);
+            });
+          }),
+      }),
+  );
+  // Started after the first frame, not while rendering: a render React throws away must not leave work running.
+  usePostFrameCallback(() => state.start());
   usePageTracking("R5KWaitingApprove");
 
   return (
