@@ -68,7 +68,7 @@ function refusals(devServer: DevServer): Set<string> {
   return new Set(
     devServer.control
       .requests({})
-      .filter((request) => request.status >= 400)
+      .filter((request) => (request.status ?? 0) >= 400)
       .map((request) => `${request.status} ${request.method} ${request.path.replace(/[^/]+$/, ":id")}`),
   );
 }
