@@ -11,7 +11,7 @@ declare global {
 
 interface Hooks {
   secureStorage: Record<string, (...args: unknown[]) => Promise<void>>;
-  navigation: { navigateToOperationType(): unknown };
+  navigation: { readonly canNavigate: boolean; navigateToOperationType(): unknown };
 }
 
 const BASE = { latitude: 13.7563, longitude: 100.5018 };
@@ -36,7 +36,8 @@ async function openTypeScreen(page: Page, devServer: DevServer, openApp: (path?:
   devServer.control.state.auth.accessTokens[ACCESS_TOKEN] = { subject: "u-crew-1", expiresAt: Date.now() + 3_600_000 };
   // A quiet first screen: the start-up sequence would route the device on its own.
   await openApp(startingAt("/log-viewer"));
-  await page.waitForFunction(() => "__r5k" in window);
+  // The hooks appear just before the root navigator; a navigation before it exists would be refused.
+  await page.waitForFunction(() => (window as unknown as { __r5k?: Hooks }).__r5k?.navigation.canNavigate === true);
   await page.evaluate(async (token) => {
     const { secureStorage, navigation } = (window as unknown as { __r5k: Hooks }).__r5k;
     await secureStorage.saveTokens!(token, 3600, "rt-e2e-operations");

@@ -7,7 +7,6 @@ import { OverlayCommandStorage } from "../services/overlay-command-storage";
 import { type OverlayCommand, OverlayDataManager } from "../services/overlay-data-manager";
 import { OverlayService } from "../services/overlay-service";
 import { SecureStorageService } from "../services/secure-storage-service";
-import { showDestinationChoiceDialog } from "../widgets/destination-choice-dialog";
 import type { AppNavigator, NavigatorKey } from "./navigator";
 import type { ServiceRegistry } from "./registry";
 
@@ -27,11 +26,14 @@ export type DestinationDialogOpener = (
   registry: ServiceRegistry,
 ) => Promise<DestinationChoice | undefined>;
 
-const openDestinationDialog: DestinationDialogOpener = (navigator, operationId, registry) =>
-  showDestinationChoiceDialog(navigator, operationId, {
+// The dialog is rarely opened from the bubble; it loads then rather than before the first frame.
+const openDestinationDialog: DestinationDialogOpener = async (navigator, operationId, registry) => {
+  const { showDestinationChoiceDialog } = await import("../widgets/destination-choice-dialog");
+  return showDestinationChoiceDialog(navigator, operationId, {
     hospitals: registry.lookup(OperationService),
     positions: registry.lookup(LocationService),
   });
+};
 
 export interface OverlayBridgeDeps {
   registry: ServiceRegistry;

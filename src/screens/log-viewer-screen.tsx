@@ -10,10 +10,16 @@ import { LOG_LEVELS, type LogEntry, type LogLevel } from "../models/log-entry";
 import { LanguageProvider } from "../providers/language-provider";
 import { LogService } from "../services/log-service";
 import { AppColors, MaterialColors, withOpacity } from "../styles/colors";
+import { usePageTracking } from "../utils/page-tracking";
 import { AlertDialog, ProgressRing } from "../widgets/alert-dialog";
 import { DraggableSheet } from "../widgets/draggable-sheet";
 import { Icon, type IconName } from "../widgets/icons";
-import { type LogViewerNotice, LogViewerScreenState, type LogViewerUi } from "./log-viewer-screen-state";
+import {
+  LOG_VIEWER_PAGE_NAME,
+  type LogViewerNotice,
+  LogViewerScreenState,
+  type LogViewerUi,
+} from "./log-viewer-screen-state";
 
 const LEVEL_LOOK: Record<LogLevel, { icon: string; color: string }> = {
   debug: { icon: "🔍", color: MaterialColors.grey },
@@ -107,7 +113,7 @@ export function LogViewerScreen() {
   const state = useScreenState(
     () => new LogViewerScreenState({ log: LogService, clipboard, ui: navigatorUi(navigator) }),
   );
-  // Slot: page tracking reports LOG_VIEWER_PAGE_NAME once the screen is first drawn.
+  usePageTracking(LOG_VIEWER_PAGE_NAME);
   const language = useWatch(LanguageProvider);
   const stats = state.stats;
   const filtered = state.filteredLogs;

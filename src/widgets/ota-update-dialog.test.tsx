@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppNavigator } from "../app/navigator";
 import { NavigatorHost } from "../app/navigator-host";
 import { OtaUpdateInfo } from "../models/ota-update-info";
@@ -21,6 +21,11 @@ const service: OtaDialogService = {
 let root: Root;
 let container: HTMLElement;
 let navigator: AppNavigator;
+
+// The view loads on the first offer; loading it once here lets each `show` render within its act().
+beforeAll(async () => {
+  await Promise.all([import("./ota-update-dialog-view"), import("./ota-update-dialog-state")]);
+});
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
