@@ -324,7 +324,12 @@ describe("a refresh the server refuses or cannot answer", () => {
 
   it.each([
     { answer: "a refused refresh", refuse: { status: 401 }, expected: false, kept: false },
-    { answer: "a 422 with success false", refuse: { status: 422, body: { success: false } }, expected: false, kept: false },
+    {
+      answer: "a 422 with success false",
+      refuse: { status: 422, body: { success: false } },
+      expected: false,
+      kept: false,
+    },
     { answer: "a server error", refuse: { status: 502 }, expected: true, kept: true },
     { answer: "a new token", refuse: null, expected: true, kept: true },
   ])("answers isAuthenticated of an expired sign-in with $answer: $expected", async ({ refuse, expected, kept }) => {

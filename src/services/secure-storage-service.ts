@@ -65,9 +65,7 @@ async function deleteKey(key: string): Promise<void> {
  * A sign-in was stored, or the stored one went. A device sign-in is an access token without a refresh token; a crew
  * sign-in has both.
  */
-export type SignInChange =
-  | { readonly signedIn: true }
-  | { readonly signedIn: false; readonly kind: SignInKind };
+export type SignInChange = { readonly signedIn: true } | { readonly signedIn: false; readonly kind: SignInKind };
 export type SignInKind = "device" | "crew";
 
 const signInChanges = new Broadcast<SignInChange>();

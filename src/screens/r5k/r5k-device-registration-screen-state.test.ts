@@ -14,8 +14,8 @@ import {
   DEVICE_TOKEN_LIFETIME_MS,
   R5KDeviceRegistrationScreenState,
   REGISTRATION_POLL_MS,
-  RegistrationError,
   type RegistrationDeps,
+  RegistrationError,
 } from "./r5k-device-registration-screen-state";
 
 const DEVICE = "SM-T295_R9WN80ABCDE";

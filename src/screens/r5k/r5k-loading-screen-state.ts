@@ -12,7 +12,6 @@ import type { Clock } from "../../utils/clock";
 import { describeError } from "../../utils/error-text";
 import { pause } from "../../utils/time-limit";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
-import type { RegistrationArrival } from "./r5k-device-registration-screen-state";
 import {
   type AppVersionSource,
   type EventStream,
@@ -21,6 +20,7 @@ import {
   type GpsSettingsValues,
   gpsArguments,
 } from "../start-up-services";
+import type { RegistrationArrival } from "./r5k-device-registration-screen-state";
 
 const TAG = "R5K LOADING";
 
