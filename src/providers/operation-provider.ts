@@ -174,14 +174,15 @@ export class OperationProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       // A sign-out stops the poll; a new sign-in in the same run must be covered again when an event is lost. Without
-      // a sign-in the operation is not asked for at all: the request would only go out without a token.
+      // a sign-in neither the signed-in channel is opened nor the operation asked for: both would go out for a user
+      // who has left (the enrolment screens open the device's own channel themselves).
       const signedIn = await this.session.allows();
       this.pollingEnabled = signedIn;
-      await this.socketService.connect();
+      if (signedIn) await this.socketService.connect();
       this.setupSocketListeners();
       this.startConnectionMonitoring();
       if (signedIn) await this.refreshCurrentOperation();
-      else console.log("⏸️ OPERATION_PROVIDER: Not signed in, no poll and no operation request");
+      else console.log("⏸️ OPERATION_PROVIDER: Not signed in, no channel, no poll and no operation request");
     } catch (error) {
       this._error = String(error);
     } finally {
