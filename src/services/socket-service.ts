@@ -1,27 +1,9 @@
-import type { Broadcast } from "../app/broadcast";
-import type { Operation } from "../models/operation";
 import { printable } from "../models/redact";
 import type { RealtimeSocket, SocketOptions } from "../platform/socket/socket";
 import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
 import { ConnectionSupervisor, type SupervisedChannel } from "./connection-supervisor";
 import { PageTrackingLink } from "./page-tracking-link";
-import type {
-  AmbulanceLocationEvent,
-  AssignmentUpdateEvent,
-  DeviceLocationEvent,
-  ForceLogoutEvent,
-  GpsControlEvent,
-  GpsSettingsEvent,
-  LocationUpdateEvent,
-  NotificationEvent,
-  OperationUpdateEvent,
-  OtaUpdateEvent,
-  PerformanceUpdateEvent,
-  RemoteLoginEvent,
-  ServerConfigEvent,
-  StatisticsUpdateEvent,
-} from "./socket-events";
 import { nowText } from "./socket-events";
 import { SocketInbound } from "./socket-inbound";
 import type { SocketLogLevel, SocketServiceDeps } from "./socket-ports";
@@ -87,11 +69,16 @@ export class SocketService {
       readSession: () => this._readSessionForRebuild(),
       reopen: (token) => this._reopen(token),
     };
+    // Collaborators are read when used, not kept: a test may swap one after the channel was built.
     this._supervisor = new ConnectionSupervisor({
       channel,
-      network: deps.network,
       clock: this._clock,
-      refreshToken: deps.refreshToken,
+      get network() {
+        return deps.network;
+      },
+      get refreshToken() {
+        return deps.refreshToken;
+      },
     });
     this._inbound = new SocketInbound({
       service: deps,
@@ -106,9 +93,11 @@ export class SocketService {
     const identity = this._identity;
     this._registrar = new ChannelRegistrar({ identity, storage: () => deps.storage, device: () => deps.device });
     this._pages = new PageTrackingLink({
-      sockets: deps.sockets,
+      sockets: (url, options) => deps.sockets(url, options),
       trackingUrl: () => deps.urls.trackingBaseUrl,
-      device: deps.device,
+      get device() {
+        return deps.device;
+      },
       user: {
         current: () => identity.userId,
         resolve: async () => {
@@ -120,58 +109,58 @@ export class SocketService {
   }
 
   // Streams. Records reach subscribers in a later microtask, never inside a socket callback.
-  get onOperationAssigned(): Broadcast<Operation> {
+  get onOperationAssigned(): SocketStreams["operationAssigned"] {
     return this._streams.operationAssigned;
   }
-  get onOperationUpdated(): Broadcast<OperationUpdateEvent> {
+  get onOperationUpdated(): SocketStreams["operationUpdated"] {
     return this._streams.operationUpdated;
   }
-  get onOperationCompleted(): Broadcast<Operation> {
+  get onOperationCompleted(): SocketStreams["operationCompleted"] {
     return this._streams.operationCompleted;
   }
-  get onOperationCancelled(): Broadcast<Operation> {
+  get onOperationCancelled(): SocketStreams["operationCancelled"] {
     return this._streams.operationCancelled;
   }
-  get onLocationUpdate(): Broadcast<LocationUpdateEvent> {
+  get onLocationUpdate(): SocketStreams["locationUpdate"] {
     return this._streams.locationUpdate;
   }
-  get onAssignmentUpdated(): Broadcast<AssignmentUpdateEvent> {
+  get onAssignmentUpdated(): SocketStreams["assignment"] {
     return this._streams.assignment;
   }
-  get onNotification(): Broadcast<NotificationEvent> {
+  get onNotification(): SocketStreams["notification"] {
     return this._streams.notification;
   }
-  get onAmbulanceLocation(): Broadcast<AmbulanceLocationEvent> {
+  get onAmbulanceLocation(): SocketStreams["ambulanceLocation"] {
     return this._streams.ambulanceLocation;
   }
-  get onConnectionStatus(): Broadcast<boolean> {
+  get onConnectionStatus(): SocketStreams["connectionStatus"] {
     return this._streams.connectionStatus;
   }
-  get onForceLogout(): Broadcast<ForceLogoutEvent> {
+  get onForceLogout(): SocketStreams["forceLogout"] {
     return this._streams.forceLogout;
   }
-  get onGpsControl(): Broadcast<GpsControlEvent> {
+  get onGpsControl(): SocketStreams["gpsControl"] {
     return this._streams.gpsControl;
   }
-  get onGpsSettings(): Broadcast<GpsSettingsEvent> {
+  get onGpsSettings(): SocketStreams["gpsSettings"] {
     return this._streams.gpsSettings;
   }
-  get onServerConfig(): Broadcast<ServerConfigEvent> {
+  get onServerConfig(): SocketStreams["serverConfig"] {
     return this._streams.serverConfig;
   }
-  get onOtaUpdate(): Broadcast<OtaUpdateEvent> {
+  get onOtaUpdate(): SocketStreams["otaUpdate"] {
     return this._streams.otaUpdate;
   }
-  get onRemoteLogin(): Broadcast<RemoteLoginEvent> {
+  get onRemoteLogin(): SocketStreams["remoteLogin"] {
     return this._streams.remoteLogin;
   }
-  get onStatisticsUpdate(): Broadcast<StatisticsUpdateEvent> {
+  get onStatisticsUpdate(): SocketStreams["statistics"] {
     return this._streams.statistics;
   }
-  get onPerformanceUpdate(): Broadcast<PerformanceUpdateEvent> {
+  get onPerformanceUpdate(): SocketStreams["performance"] {
     return this._streams.performance;
   }
-  get onDeviceLocation(): Broadcast<DeviceLocationEvent> {
+  get onDeviceLocation(): SocketStreams["deviceLocation"] {
     return this._streams.deviceLocation;
   }
 
