@@ -14,7 +14,7 @@ export function emptyIdentity(): ChannelIdentity {
   return { ambulanceId: undefined, userId: undefined, deviceId: undefined, boxCode: undefined };
 }
 
-type Room = Pick<ChannelIdentity, "ambulanceId" | "userId">;
+type Room = Partial<Pick<ChannelIdentity, "ambulanceId" | "userId">>;
 
 const whenSet = <K extends string>(key: K, value: string | undefined): Partial<Record<K, string>> =>
   value ? ({ [key]: value } as Record<K, string>) : {};
@@ -40,7 +40,7 @@ export const registration = {
   },
 
   /** "ryx:register", the ambulance room; the client's own reconnection and `updateAmbulanceId` send no box code. */
-  room(identity: Room & Pick<ChannelIdentity, "boxCode">, appType: string, withBox: boolean): JsonMap {
+  room(identity: Room & Partial<Pick<ChannelIdentity, "boxCode">>, appType: string, withBox: boolean): JsonMap {
     return {
       ambulanceId: identity.ambulanceId ?? null,
       userId: identity.userId ?? null,
