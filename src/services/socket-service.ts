@@ -22,8 +22,6 @@ const MAIN_OPTIONS: Omit<SocketOptions, "auth"> = {
   timeout: 8000,
 };
 
-const errorText = describeError;
-
 /**
  * The device's real-time channel to the main server, in signed-in or device-only mode. It opens the connection
  * and registers the device; keeping it alive, reading its events and reporting pages are its parts' jobs.
@@ -215,7 +213,7 @@ export class SocketService {
       }
       this._openSignedIn(token);
     } catch (error) {
-      console.log(`❌ SOCKET: connect failed: ${errorText(error)}`);
+      console.log(`❌ SOCKET: connect failed: ${describeError(error)}`);
     }
   }
 
@@ -255,7 +253,7 @@ export class SocketService {
       }
       this._openDeviceOnly(deviceId, token);
     } catch (error) {
-      console.log(`❌ SOCKET: connectWithDeviceId failed: ${errorText(error)}`);
+      console.log(`❌ SOCKET: connectWithDeviceId failed: ${describeError(error)}`);
     }
   }
 
@@ -322,7 +320,7 @@ export class SocketService {
       old.disconnect();
       old.dispose();
     } catch (error) {
-      console.log(`⚠️ SOCKET: Error cleaning up old socket: ${errorText(error)}`);
+      console.log(`⚠️ SOCKET: Error cleaning up old socket: ${describeError(error)}`);
     }
   }
 
@@ -331,7 +329,7 @@ export class SocketService {
   /** Installs a listener that reports its own failures. */
   private _listen(socket: RealtimeSocket, event: string, handler: (...args: unknown[]) => unknown): void {
     socket.on(event, (...args: unknown[]) => {
-      const report = (error: unknown) => console.log(`⚠️ SOCKET: Dropped "${event}": ${errorText(error)}`);
+      const report = (error: unknown) => console.log(`⚠️ SOCKET: Dropped "${event}": ${describeError(error)}`);
       try {
         const result = handler(...args);
         if (result instanceof Promise) result.catch(report);
@@ -364,7 +362,7 @@ export class SocketService {
     );
     this._listen(socket, "connect_error", (error) => this._onConnectError(socket, error));
     this._listen(socket, "reconnect_error", (error) =>
-      console.log(`❌ SOCKET: Reconnection error: ${errorText(error)}`),
+      console.log(`❌ SOCKET: Reconnection error: ${describeError(error)}`),
     );
     this._listen(socket, "reconnect_failed", () => {
       console.log("❌ SOCKET: Reconnection failed after all attempts");
@@ -422,8 +420,8 @@ export class SocketService {
 
   private _onConnectError(socket: RealtimeSocket, error: unknown): void {
     if (this._socket !== socket) return;
-    console.log(`❌ SOCKET: Connection error: ${errorText(error)}`);
-    this._log("error", `Connection error: ${errorText(error)}`);
+    console.log(`❌ SOCKET: Connection error: ${describeError(error)}`);
+    this._log("error", `Connection error: ${describeError(error)}`);
     this._isConnected = false;
     this._publishStatus(false);
     this._supervisor.connectFailed(this._socketToken, error);
@@ -448,7 +446,7 @@ export class SocketService {
       if (this._socket && this._isConnected) await this.forceReregister();
       else await this._supervisor.forceReconnect();
     } catch (error) {
-      console.log(`❌ SOCKET: reconnect failed: ${errorText(error)}`);
+      console.log(`❌ SOCKET: reconnect failed: ${describeError(error)}`);
     }
   }
 
@@ -472,7 +470,7 @@ export class SocketService {
       this._inbound.ensureRoomListeners(socket);
       console.log("✅ SOCKET: Force re-registration completed");
     } catch (error) {
-      console.log(`❌ SOCKET: Force re-register failed: ${errorText(error)}`);
+      console.log(`❌ SOCKET: Force re-register failed: ${describeError(error)}`);
     }
   }
 
