@@ -1,3 +1,4 @@
+import type { Stream } from "../../app/broadcast";
 import { ChangeNotifier } from "../../app/change-notifier";
 import type { NavigatorApi } from "../../app/navigator-api";
 import { RouteNames } from "../../app/route-names";
@@ -48,10 +49,6 @@ export function isSignInRefusal(args: unknown): args is RegistrationArrival {
   return typeof args === "object" && args !== null && (args as Partial<RegistrationArrival>).signInRefused === true;
 }
 
-export interface EventStream<T> {
-  listen(onEvent: (event: T) => void): { cancel(): void };
-}
-
 export interface AppVersionSource {
   readonly fullVersion: string;
   init(): Promise<void>;
@@ -79,7 +76,7 @@ export interface RegistrationDeps {
   location: { getCurrentPosition(): Promise<PositionFix | null> };
   socket: {
     connectWithDeviceId(deviceId: string): Promise<void>;
-    readonly onConnectionStatus: EventStream<boolean>;
+    readonly onConnectionStatus: Stream<boolean>;
   };
   authProvider: { readonly isAuthenticated: boolean; readonly user: User | undefined };
   operationProvider: { initialize(): Promise<void> };
