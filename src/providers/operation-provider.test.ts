@@ -102,7 +102,7 @@ describe("without a sign-in", () => {
     holder = buildHolder(requests, channel, { clock: new ManualClock(), storage, session: gate });
   });
 
-  it("initialises the channel but neither asks for the operation nor polls, after a sign-out or before any", async () => {
+  it("neither asks for the operation nor polls, after a sign-out or before any sign-in", async () => {
     await following(2);
     holder.provider.stopAllPolling();
     gate.shutDown();
