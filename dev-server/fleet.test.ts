@@ -36,7 +36,9 @@ it("the assignment, the device sign-in, the ambulance info and an operation desc
   const record = { name, plate, phone };
   expect(name.th).not.toBe(name.en);
   expect(decided.assignment).toMatchObject({ ambulanceId: devAmbulance.ambulanceId, ambulance: record });
-  expect(signedIn.data?.ambulance).toMatchObject(record);
+  // A device that signs in from its waiting screen keeps the sign-in's identifier, one that restarts the
+  // assignment's: both must name the ambulance that operations are dispatched to.
+  expect(signedIn.data?.ambulance).toMatchObject({ ...record, _id: devAmbulance.ambulanceId });
   expect(info.data?.ambulance).toMatchObject({ ...record, ambulanceId: devAmbulance.ambulanceId });
   expect(created.data?.operation).toMatchObject({ ambulanceId: devAmbulance.ambulanceId, ambulance: record });
 });

@@ -1,6 +1,7 @@
 /** The stand-in's one ambulance: the assignment, the device sign-in, the ambulance info and the operations show it. */
 export interface DevAmbulance {
   _id: string;
+  /** The same as `_id`: assignments and operations name the ambulance by it, and the device stores either. */
   ambulanceId: string;
   name: { th: string; en: string };
   /** The server's display form of the name. */
@@ -11,7 +12,7 @@ export interface DevAmbulance {
 }
 
 export const devAmbulance: DevAmbulance = {
-  _id: "amb-001",
+  _id: "AMB-001",
   ambulanceId: "AMB-001",
   name: { th: "รถพยาบาล 1", en: "Ambulance 1" },
   nameString: "Ambulance 1",
