@@ -149,8 +149,8 @@ test("an EMS operation runs from the type screen through every state to another 
     .requests({ path: "/api/ryx/operation/status" })
     .find((request) => (request.body as { state: number }).state === 7);
   expect(toAnother?.body).toMatchObject({ state: 7, destinationHospitalId: "h-north" });
-  // Each operation screen reported itself to the page-tracking server once per visit. The log viewer the test
-  // opened on reports itself too, but only when the tracking link came up before the type screen replaced it.
+  // Each screen reported itself to the page-tracking server once per visit. The quiet first screen is reported
+  // too when the link opens between the saved sign-in and the type screen; it is no screen of this journey.
   await expect
     .poll(() =>
       devServer.control
