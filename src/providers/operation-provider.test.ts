@@ -144,6 +144,56 @@ describe("the fallback poll", () => {
   });
 });
 
+describe("a refresh of the current operation", () => {
+  it.each([
+    ["the crew stepping on", async () => expect(await holder.provider.updateStatus(3)).toBe(true), 3],
+    [
+      "an update event",
+      async () => {
+        channel.onOperationUpdated.emit({ operation: operation(4), previousState: 2, newState: 4, isReconnect: false });
+        await flush();
+      },
+      4,
+    ],
+  ])("drops a reply that started before %s", async (_name, change, state) => {
+    await following(2);
+    channel.onConnectionStatus.emit(true);
+    await flush();
+    const slowRefresh = requests.polls[1]!;
+    await change();
+    slowRefresh.resolve(operation(2));
+    await flush();
+    expect(holder.provider.currentOperation?.state).toBe(state);
+  });
+});
+
+describe("the poll after it found an operation", () => {
+  it.each([
+    ["the crew", () => holder.provider.updateStatus(1)],
+    [
+      "an update event",
+      async () => {
+        channel.onOperationUpdated.emit({ operation: operation(1), previousState: 0, newState: 1, isReconnect: false });
+        await flush();
+      },
+    ],
+  ])("plays no second sound for a change %s already applied", async (_name, change) => {
+    const started = holder.provider.initialize();
+    await flush();
+    requests.polls[0]!.resolve(null);
+    await started;
+    await holder.clock.advance(5_000);
+    requests.polls[1]!.resolve(operation(0));
+    await flush();
+    await change();
+    await holder.clock.advance(5_000);
+    requests.polls[2]!.resolve(operation(1));
+    await flush();
+    expect(holder.provider.currentOperation?.state).toBe(1);
+    expect(holder.sounds.played).toEqual(["newOperation", "statusUpdate"]);
+  });
+});
+
 describe("a state change", () => {
   it("follows the state of the server's reply, not the one asked for", async () => {
     await following(4);

@@ -106,7 +106,6 @@ export class OperationProvider extends ChangeNotifier {
 
   private connectionMonitorTimer: unknown = null;
   private pollTimer: unknown = null;
-  private lastPolledState: number | null = null;
   private pollingEnabled = true;
   private readonly recentlyCompletedIds = new Set<string>();
   private recentlyCompletedClearTimer: unknown = null;
@@ -189,10 +188,19 @@ export class OperationProvider extends ChangeNotifier {
     await this.refresh();
   }
 
-  /** The refresh, answering what the server said: an operation, none, or nothing (it could not be asked). */
-  private async refresh(): Promise<"operation" | "none" | "failed"> {
+  /**
+   * The refresh, answering what the server said: an operation, none, nothing (it could not be asked), or a reply
+   * older than a change applied while it was asked.
+   */
+  private async refresh(): Promise<"operation" | "none" | "failed" | "stale"> {
+    const epoch = this.changeEpoch;
     try {
       const server = await this.operationService.getCurrentOperation();
+      // Like the poll: a change by the crew or an event meanwhile is newer than this reply.
+      if (epoch !== this.changeEpoch) {
+        console.log("⚠️ OPERATION_PROVIDER: Dropping a refresh reply older than the last change");
+        return "stale";
+      }
       this.changeEpoch++;
       if (server && this.wasRecentlyCompleted(server.id)) {
         console.log(`⚠️ OPERATION_PROVIDER: Ignoring stale operation ${server.id} (recently completed)`);
@@ -237,7 +245,6 @@ export class OperationProvider extends ChangeNotifier {
     console.log("🛑 OPERATION_PROVIDER: Stopping all polling and subscriptions...");
     this.stopEverything();
     this._currentOperation = null;
-    this.lastPolledState = null;
     this.pollingEnabled = false;
     this._isConnected = false;
     this._error = null;
@@ -393,7 +400,6 @@ export class OperationProvider extends ChangeNotifier {
       await this.handleAmbulanceSwitch(polled);
       if (epoch !== this.changeEpoch) return;
       this._currentOperation = polled;
-      this.lastPolledState = polled.state;
       this.locationService.setCurrentAmbulanceId(polled.ambulanceId);
       this.play(() => this.soundService.playNewOperationSound());
       this.notifyListeners();
@@ -401,7 +407,8 @@ export class OperationProvider extends ChangeNotifier {
     }
     if (polled && current && polled.id === current.id) {
       const merged = polled.mergeWithPrevious(current);
-      const reference = this.lastPolledState ?? current.state;
+      // The state the holder shows, however it got there: a state the crew or an event already applied is no news.
+      const reference = current.state;
       if (merged.state === reference) {
         this._currentOperation = merged;
         if (!sameOperation(merged, current)) this.notifyListeners();
@@ -409,7 +416,6 @@ export class OperationProvider extends ChangeNotifier {
       }
       console.log(`📊 OPERATION_POLL: State changed ${reference} -> ${merged.state}`);
       this._currentOperation = merged;
-      this.lastPolledState = merged.state;
       if (!this.withinEchoWindow()) this.playSoundForState(merged.state);
       if (isFinishedState(merged.state)) {
         console.log("🏁 OPERATION_POLL: Terminal state detected");
@@ -426,7 +432,6 @@ export class OperationProvider extends ChangeNotifier {
       console.log("⚠️ OPERATION_POLL: Operation disappeared from server");
       this.markOperationAsCompleted(current.id);
       this._currentOperation = null;
-      this.lastPolledState = null;
       this.stopFollowing();
       this.notifyListeners();
     }
@@ -653,6 +658,7 @@ export class OperationProvider extends ChangeNotifier {
       const answer = await this.refresh();
       if (answer === "failed") throw new Error(`the current operation could not be read (${this._error})`);
       const resumed = this._currentOperation;
+      if (answer === "stale" && !resumed) throw new Error("the current operation changed while it was read");
       if (resumed) {
         console.log(`✅ OPERATION_PROVIDER: Resumed existing operation: ${resumed.id}`);
         this.startTracking();
