@@ -574,6 +574,8 @@ export class SocketService {
         return;
       }
       const operation = this._readOperation(map.operation);
+      // Every later step of the crew names the operation by it: one without is unreadable.
+      if (!operation.id) throw new TypeError('"operation" has no identifier');
       console.log(`📥 Operation ID: ${operation.id}`);
       console.log(`📥 Operation State: ${operation.state}`);
       if (await this._isForAnotherAmbulance("ryx:operation:assigned", operation)) return;
