@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Broadcast } from "../app/broadcast";
+import type { AssessmentData } from "../models/assessment-data";
 import { Operation } from "../models/operation";
+import { LogService } from "../services/log-service";
 import type { OperationService } from "../services/operation-service";
 import { ManualClock } from "../utils/manual-clock";
 import type { OperationChannel, OperationRequests, OperationUpdate } from "./operation-provider";
@@ -231,6 +233,41 @@ describe("a state change", () => {
     expect(holder.provider.currentOperation).toBeNull();
     expect(holder.provider.history).toEqual([]);
     expect(holder.sounds.played).toEqual(["success"]);
+  });
+});
+
+describe("a reply the app cannot read", () => {
+  const unreadable = () => new TypeError("Reply of /api/ryx/operation/x is not a JSON object: <html>");
+  // The scripted request never reads it.
+  const assessment = {} as AssessmentData;
+  beforeEach(() => {
+    LogService.resetForTests({ initialized: true });
+    LogService.configure({ echo: null });
+  });
+  afterEach(() => LogService.resetForTests());
+
+  it.each([
+    ["a creation", () => holder.provider.createOperation("amb-1", null, "EMS")],
+    ["a state change", () => holder.provider.updateStatus(3)],
+    ["a cancellation", () => holder.provider.cancelOperation()],
+    ["an assessment", () => holder.provider.addAssessment(assessment)],
+  ])("in %s leaves the screen its own failure text and keeps the detail in the log", async (_name, action) => {
+    await following(2);
+    const fail = () => Promise.reject(unreadable());
+    requests.createReply = fail;
+    requests.statusReply = fail;
+    requests.cancelOperation = fail;
+    requests.addAssessment = fail;
+    expect(await action()).toBe(false);
+    expect(holder.provider.error).toBeNull();
+    expect(LogService.getRecentLogs()[0]?.stackTrace).toContain("is not a JSON object");
+  });
+
+  it("a refusal the server explains still reaches the screen", async () => {
+    await following(2);
+    requests.cancelOperation = () => Promise.reject(new Error("Exception: Operation already closed"));
+    expect(await holder.provider.cancelOperation()).toBe(false);
+    expect(holder.provider.error).toContain("Operation already closed");
   });
 });
 

@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../app/change-notifier";
 import { isFinishedState, STATE_ARRIVAL_DESTINATION, stateSound } from "../constants/operation-states";
 import type { AssessmentData } from "../models/assessment-data";
 import type { Operation } from "../models/operation";
+import { LogService } from "../services/log-service";
 import { OrphanedOperationException, SessionExpiredException } from "../services/operation-errors";
 import type { OperationService } from "../services/operation-service";
 import { SecureStorageService } from "../services/secure-storage-service";
@@ -75,6 +76,8 @@ export interface OperationSounds {
   playErrorSound(): Promise<void>;
 }
 
+export type OperationLogSink = Pick<typeof LogService, "error">;
+
 export type AmbulanceStore = Pick<
   typeof SecureStorageService,
   "saveAmbulanceId" | "saveAmbulanceName" | "saveAmbulancePlate"
@@ -96,6 +99,7 @@ export class OperationProvider extends ChangeNotifier {
   readonly soundService: OperationSounds;
   private readonly storage: AmbulanceStore;
   private readonly clock: Clock;
+  private readonly log: OperationLogSink;
 
   private _currentOperation: Operation | null = null;
   private readonly _history: Operation[] = [];
@@ -122,7 +126,7 @@ export class OperationProvider extends ChangeNotifier {
     operationService: OperationRequests,
     socketService: OperationChannel,
     locationService: OperationTracking,
-    deps: { soundService?: OperationSounds; storage?: AmbulanceStore; clock?: Clock } = {},
+    deps: { soundService?: OperationSounds; storage?: AmbulanceStore; clock?: Clock; log?: OperationLogSink } = {},
   ) {
     super();
     this.operationService = operationService;
@@ -131,6 +135,7 @@ export class OperationProvider extends ChangeNotifier {
     this.soundService = deps.soundService ?? SoundService.instance;
     this.storage = deps.storage ?? SecureStorageService;
     this.clock = deps.clock ?? systemClock;
+    this.log = deps.log ?? LogService;
   }
 
   get currentOperation(): Operation | null {
@@ -623,7 +628,9 @@ export class OperationProvider extends ChangeNotifier {
     } catch (error) {
       if (error instanceof OrphanedOperationException) return await this.recoverFromOrphan(error, type, request);
       this._error =
-        error instanceof SessionExpiredException ? SESSION_EXPIRED_TEXT : String(error).replace(/^Exception: /, "");
+        error instanceof SessionExpiredException
+          ? SESSION_EXPIRED_TEXT
+          : (this.failureText("create", error)?.replace(/^Exception: /, "") ?? null);
       this.notifyListeners();
       return false;
     } finally {
@@ -733,7 +740,7 @@ export class OperationProvider extends ChangeNotifier {
       return true;
     } catch (error) {
       console.log(`❌ OPERATION_PROVIDER: Error updating status: ${describeError(error)}`);
-      this._error = String(error);
+      this._error = this.failureText("status update", error);
       this.play(() => this.soundService.playErrorSound());
       return false;
     } finally {
@@ -780,7 +787,7 @@ export class OperationProvider extends ChangeNotifier {
   async cancelOperation(): Promise<boolean> {
     const current = this._currentOperation;
     if (!current) return false;
-    return this.busyAction(async () => {
+    return this.busyAction("cancel", async () => {
       await this.operationService.cancelOperation(current.id);
       this.changeEpoch++;
       this.locationService.stopTracking();
@@ -790,9 +797,23 @@ export class OperationProvider extends ChangeNotifier {
 
   /** Records a patient assessment against the current operation, or none. */
   addAssessment(assessment: AssessmentData): Promise<boolean> {
-    return this.busyAction(async () => {
+    return this.busyAction("assessment", async () => {
       await this.operationService.addAssessment(assessment, this._currentOperation?.id);
     });
+  }
+
+  /**
+   * What a failed action reports to the screen. A reply the app could not read says nothing the crew can act on:
+   * its detail goes to the log, and the screen shows its own failure text.
+   */
+  private failureText(action: string, error: unknown): string | null {
+    if (!(error instanceof TypeError)) return String(error);
+    const detail = describeError(error);
+    console.log(`❌ OPERATION_PROVIDER: Unreadable ${action} reply: ${detail}`);
+    this.log
+      .error("OperationProvider", `Unreadable ${action} reply`, { error })
+      .catch((failure: unknown) => console.log(`⚠️ OPERATION_PROVIDER: Could not log: ${describeError(failure)}`));
+    return null;
   }
 
   private markBusy(): void {
@@ -802,13 +823,13 @@ export class OperationProvider extends ChangeNotifier {
   }
 
   /** Runs a crew action under the busy mark; its failure becomes the error text and the answer false. */
-  private async busyAction(action: () => Promise<void>): Promise<boolean> {
+  private async busyAction(name: string, action: () => Promise<void>): Promise<boolean> {
     this.markBusy();
     try {
       await action();
       return true;
     } catch (error) {
-      this._error = String(error);
+      this._error = this.failureText(name, error);
       return false;
     } finally {
       this._isUpdating = false;
