@@ -3,7 +3,9 @@ import type { Operation } from "../models/operation";
 import { printable } from "../models/redact";
 import type { NetworkConnectivity, NetworkStatus } from "../platform/network/network";
 import type { RealtimeSocket, SocketFactory, SocketOptions } from "../platform/socket/socket";
+import { systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
+import { ServerDisconnectRecovery } from "./server-disconnect-recovery";
 import {
   type ConfigAckEvent,
   type DeviceControlHost,
@@ -124,6 +126,8 @@ const PAGE_TRACKING_OPTIONS: SocketOptions = {
   reconnectionDelay: 2000,
   timeout: 10000,
 };
+// The client's own longest wait between attempts, which the options above leave at its default.
+const PAGE_TRACKING_RECONNECT_MAX_MS = 5000;
 
 const PAGE_PREFIX = "/ryx-mobile/";
 
@@ -184,6 +188,7 @@ export class SocketService {
   private _pageTrackingSocket: RealtimeSocket | undefined;
   private _pageTrackingOpening: Promise<void> | undefined;
   private _pageTrackingGaveUp = false;
+  private _pageTrackingRecovery: ServerDisconnectRecovery | undefined;
   private _isPageTrackingConnected = false;
   private _isPageTrackingAuthenticated = false;
   private _pendingPage: string | undefined;
@@ -1440,6 +1445,16 @@ export class SocketService {
       const socket = this.deps.sockets(this.deps.urls.trackingBaseUrl, PAGE_TRACKING_OPTIONS);
       this._pageTrackingSocket = socket;
       this._pageTrackingGaveUp = false;
+      const recovery = new ServerDisconnectRecovery({
+        delayMs: PAGE_TRACKING_OPTIONS.reconnectionDelay,
+        maxDelayMs: PAGE_TRACKING_RECONNECT_MAX_MS,
+        clock: systemClock,
+        reconnect: () => {
+          if (this._pageTrackingSocket === socket) socket.connect();
+        },
+        log: (line) => console.log(`📄 PAGE: ${line}`),
+      });
+      this._pageTrackingRecovery = recovery;
       const page =
         (handler: (...args: unknown[]) => void) =>
         (...args: unknown[]) => {
@@ -1454,6 +1469,7 @@ export class SocketService {
         "connect",
         page(() => {
           console.log("📄 PAGE: Connected to QEV Server");
+          recovery.onConnect();
           this._isPageTrackingConnected = true;
           this._isPageTrackingAuthenticated = false;
           this._authenticatePageTracking(socket);
@@ -1466,6 +1482,7 @@ export class SocketService {
           console.log(`📄 PAGE: Disconnected from QEV Server - ${reason}`);
           this._isPageTrackingConnected = false;
           this._isPageTrackingAuthenticated = false;
+          recovery.onDisconnect(reason);
         }),
       );
       socket.on(
@@ -1559,6 +1576,8 @@ export class SocketService {
   private _disconnectPageTrackingSocket(): void {
     const socket = this._pageTrackingSocket;
     this._pageTrackingSocket = undefined;
+    this._pageTrackingRecovery?.cancel();
+    this._pageTrackingRecovery = undefined;
     this._isPageTrackingConnected = false;
     this._isPageTrackingAuthenticated = false;
     this._pageTrackingGaveUp = false;
