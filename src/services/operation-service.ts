@@ -15,6 +15,8 @@ import {
 import { SecureStorageService } from "./secure-storage-service";
 
 const TAG = "Operation";
+/** How many hospitals the destination dialog asks for, and all it reads. */
+const HOSPITALS_LIMIT = 50;
 const STATE_7_NEEDS_DESTINATION = "State 7 (Go to Another Hospital) requires destinationHospitalId";
 
 /** What this service needs of the REST session: its shared client. */
@@ -322,7 +324,12 @@ export class OperationService {
     operationId: string,
     options: { sceneLat?: number | null; sceneLng?: number | null } = {},
   ): Promise<Hospital[]> {
-    const params = given({ limit: 50, operationId, sceneLat: options.sceneLat, sceneLng: options.sceneLng });
+    const params = given({
+      limit: HOSPITALS_LIMIT,
+      operationId,
+      sceneLat: options.sceneLat,
+      sceneLng: options.sceneLng,
+    });
     try {
       const reply = await this.send(() => this.client.get("/api/ryx/operation/hospitals", { params }), {
         onFailure: (error) => this.log.error(TAG, `DioError fetching hospitals: ${errorMessage(error)}`, { error }),
@@ -335,7 +342,11 @@ export class OperationService {
       const list = data?.hospitals;
       if (list === undefined || list === null) return [];
       if (!Array.isArray(list)) throw new TypeError("hospitals is not a list");
-      return list.map((item) => Hospital.fromJson(item));
+      // A server that ignores the limit must not have the dialog read and draw thousands of hospitals.
+      if (list.length > HOSPITALS_LIMIT) {
+        console.log(`🏥 OPERATION: ${list.length} hospitals sent, ${HOSPITALS_LIMIT} kept`);
+      }
+      return list.slice(0, HOSPITALS_LIMIT).map((item) => Hospital.fromJson(item));
     } catch (error) {
       if (error instanceof OperationException) throw error;
       throw this.hospitalsFailure(error);
