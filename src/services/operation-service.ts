@@ -5,6 +5,7 @@ import { isMap, type JsonMap } from "../models/json-read";
 import { Operation } from "../models/operation";
 import { OperationHistoryResponse, OperationPerformance, OperationStatistics } from "../models/operation-history";
 import { describeError } from "../utils/error-text";
+import { readHospitalsReply } from "./hospitals-reply";
 import { LogService } from "./log-service";
 import {
   OperationArgumentError,
@@ -331,22 +332,28 @@ export class OperationService {
       sceneLng: options.sceneLng,
     });
     try {
-      const reply = await this.send(() => this.client.get("/api/ryx/operation/hospitals", { params }), {
-        onFailure: (error) => this.log.error(TAG, `DioError fetching hospitals: ${errorMessage(error)}`, { error }),
-      });
-      if (reply.success !== true) return [];
-      const data = isMap(reply.data) ? reply.data : null;
-      console.log(
-        `🏥 OPERATION: hospitals frequent=${firstText(data, "frequentCount")}, nearby=${firstText(data, "nearbyCount")}, scene=${firstText(data, "sceneLocation")}`,
+      // Read as it arrives: a server that ignores the limit must not have the dialog read thousands of hospitals.
+      const response = await this.request(
+        () =>
+          this.client.get<ReadableStream<Uint8Array>>("/api/ryx/operation/hospitals", {
+            params,
+            adapter: "fetch",
+            responseType: "stream",
+          }),
+        {
+          onFailure: (error) => this.log.error(TAG, `DioError fetching hospitals: ${errorMessage(error)}`, { error }),
+        },
       );
-      const list = data?.hospitals;
-      if (list === undefined || list === null) return [];
-      if (!Array.isArray(list)) throw new TypeError("hospitals is not a list");
-      // A server that ignores the limit must not have the dialog read and draw thousands of hospitals.
-      if (list.length > HOSPITALS_LIMIT) {
-        console.log(`🏥 OPERATION: ${list.length} hospitals sent, ${HOSPITALS_LIMIT} kept`);
-      }
-      return list.slice(0, HOSPITALS_LIMIT).map((item) => Hospital.fromJson(item));
+      const reply = await readHospitalsReply(response.data, HOSPITALS_LIMIT);
+      if (reply.success !== true) return [];
+      const counts = reply.counts;
+      console.log(
+        `🏥 OPERATION: hospitals frequent=${firstText(counts, "frequentCount")}, nearby=${firstText(counts, "nearbyCount")}, scene=${firstText(counts, "sceneLocation")}`,
+      );
+      const list = reply.hospitals;
+      if (list === undefined) return [];
+      if (list === "not a list") throw new TypeError("hospitals is not a list");
+      return list.map((item) => Hospital.fromJson(item));
     } catch (error) {
       if (error instanceof OperationException) throw error;
       throw this.hospitalsFailure(error);
@@ -401,7 +408,14 @@ export class OperationService {
     request: () => Promise<AxiosResponse>,
     hooks: { onFailure?: (error: unknown) => unknown } = {},
   ): Promise<JsonMap> {
-    let response: AxiosResponse;
+    return body(await this.request(request, hooks));
+  }
+
+  private async request<T>(
+    request: () => Promise<AxiosResponse<T>>,
+    hooks: { onFailure?: (error: unknown) => unknown } = {},
+  ): Promise<AxiosResponse<T>> {
+    let response: AxiosResponse<T>;
     try {
       response = await request();
     } catch (error) {
@@ -410,7 +424,7 @@ export class OperationService {
       throw requestFailure(error);
     }
     console.log(`📡 OPERATION: ${response.config.method?.toUpperCase()} ${response.config.url} -> ${response.status}`);
-    return body(response);
+    return response;
   }
 }
 
