@@ -7,6 +7,7 @@ import { LogService } from "../services/log-service";
 import { OrphanedOperationException, SessionExpiredException } from "../services/operation-errors";
 import type { OperationService } from "../services/operation-service";
 import { SecureStorageService } from "../services/secure-storage-service";
+import { openSession, type SessionCheck } from "../services/session-gate";
 import { SoundService } from "../services/sound-service";
 import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
@@ -100,6 +101,7 @@ export class OperationProvider extends ChangeNotifier {
   private readonly storage: AmbulanceStore;
   private readonly clock: Clock;
   private readonly log: OperationLogSink;
+  private readonly session: SessionCheck;
 
   private _currentOperation: Operation | null = null;
   private readonly _history: Operation[] = [];
@@ -126,7 +128,13 @@ export class OperationProvider extends ChangeNotifier {
     operationService: OperationRequests,
     socketService: OperationChannel,
     locationService: OperationTracking,
-    deps: { soundService?: OperationSounds; storage?: AmbulanceStore; clock?: Clock; log?: OperationLogSink } = {},
+    deps: {
+      soundService?: OperationSounds;
+      storage?: AmbulanceStore;
+      clock?: Clock;
+      log?: OperationLogSink;
+      session?: SessionCheck;
+    } = {},
   ) {
     super();
     this.operationService = operationService;
@@ -136,6 +144,7 @@ export class OperationProvider extends ChangeNotifier {
     this.storage = deps.storage ?? SecureStorageService;
     this.clock = deps.clock ?? systemClock;
     this.log = deps.log ?? LogService;
+    this.session = deps.session ?? openSession;
   }
 
   get currentOperation(): Operation | null {
@@ -173,13 +182,17 @@ export class OperationProvider extends ChangeNotifier {
   async initialize(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
-    // A sign-out stops the poll; a new sign-in in the same run must be covered again when an event is lost.
-    this.pollingEnabled = true;
     try {
-      await this.socketService.connect();
+      // A sign-out stops the poll; a new sign-in in the same run must be covered again when an event is lost. Without
+      // a sign-in neither the signed-in channel is opened nor the operation asked for: both would go out for a user
+      // who has left (the enrolment screens open the device's own channel themselves).
+      const signedIn = await this.session.allows();
+      this.pollingEnabled = signedIn;
+      if (signedIn) await this.socketService.connect();
       this.setupSocketListeners();
       this.startConnectionMonitoring();
-      await this.refreshCurrentOperation();
+      if (signedIn) await this.refreshCurrentOperation();
+      else console.log("⏸️ OPERATION_PROVIDER: Not signed in, no channel, no poll and no operation request");
     } catch (error) {
       this._error = String(error);
     } finally {
@@ -198,6 +211,7 @@ export class OperationProvider extends ChangeNotifier {
    * older than a change applied while it was asked.
    */
   private async refresh(): Promise<"operation" | "none" | "failed" | "stale"> {
+    if (this.session.isShut) return "failed";
     const epoch = this.changeEpoch;
     try {
       const server = await this.operationService.getCurrentOperation();
@@ -364,6 +378,10 @@ export class OperationProvider extends ChangeNotifier {
   }
 
   private async pollTick(): Promise<void> {
+    if (this.session.isShut) {
+      this.stopOperationPolling();
+      return;
+    }
     if (this._isUpdating || this.pollInFlight) return;
     if (
       this.lastLocalStatusUpdate !== null &&
