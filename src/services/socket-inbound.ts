@@ -157,6 +157,8 @@ export class SocketInbound {
         return;
       }
       const operation = this.readOperation(map.operation);
+      // Every later step of the crew names the operation by it: one without is unreadable.
+      if (!operation.id) throw new TypeError('"operation" has no identifier');
       console.log(`📥 Operation ID: ${operation.id}`);
       console.log(`📥 Operation State: ${operation.state}`);
       if (await this.isForAnotherAmbulance("ryx:operation:assigned", operation)) return;

@@ -379,6 +379,24 @@ describe("device-control listeners", () => {
   });
 });
 
+describe("an assigned operation", () => {
+  it.each([
+    { name: "an identifier", operation: { requestId: "req-7", state: 0 }, count: 1 },
+    { name: "no identifier", operation: { state: 0 }, count: 0 },
+    { name: "an empty identifier", operation: { requestId: "", state: 0 }, count: 0 },
+  ])("with $name is published $count times", async ({ operation, count }) => {
+    const socket = await connected();
+    const seen = vi.fn();
+    h.service.onOperationAssigned.listen(seen);
+    socket.serverEmit("ryx:operation:assigned", { operation: { type: "EMS", ambulanceId: "amb-1", ...operation } });
+    await flush();
+    expect(seen).toHaveBeenCalledTimes(count);
+    if (count === 0) {
+      expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Dropped "ryx:operation:assigned"'));
+    }
+  });
+});
+
 describe("remote logins", () => {
   it.each([
     ["the same user 4.9 s later", "u-1", "2026-01-01T10:00:04.900Z", 1],

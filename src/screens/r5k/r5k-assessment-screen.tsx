@@ -24,6 +24,7 @@ import {
 
 const CHECK_GREEN = "#28B463";
 const SWIPE_MIN_PX = 60;
+const CONTROL_SELECTOR = 'input, button, select, textarea, [role="slider"], [contenteditable]';
 
 const FIELD_LOOK: Readonly<Record<VitalField, { label: string; unit: string; hint?: string; decimal?: boolean }>> = {
   temp: { label: "Temp", unit: "°C", decimal: true },
@@ -61,7 +62,9 @@ export function R5KAssessmentScreen() {
   const inputs = useRef<Partial<Record<VitalField, HTMLInputElement | null>>>({});
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const onPointerDown = (event: PointerEvent) => {
-    swipe.current = { x: event.clientX, y: event.clientY };
+    // A drag on a slider or a press on a field or button belongs to that control, not to the tab swipe.
+    const onControl = event.target instanceof Element && event.target.closest(CONTROL_SELECTOR) !== null;
+    swipe.current = onControl ? null : { x: event.clientX, y: event.clientY };
   };
   const onPointerUp = (event: PointerEvent) => {
     const start = swipe.current;
