@@ -1,3 +1,4 @@
+import { BLUE_LOGO_PATH } from "../../constants/r5k-images";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
@@ -22,7 +23,7 @@ export function OperationHeader(props: OperationHeaderProps) {
     <>
       <button type="button" className="op-logo" style={at(16, 14, 39, 39)} aria-label="Settings" onClick={props.onLogo}>
         <AssetImage
-          path="assets/images/QEV_Blue_LOGO.png"
+          path={BLUE_LOGO_PATH}
           alt="Logo"
           width={33}
           height={33}
