@@ -1,4 +1,4 @@
-import { createContext, memo, type ReactNode, useContext, useEffect } from "react";
+import { createContext, memo, type ReactNode, useContext, useEffect, useRef } from "react";
 import { describeError } from "../utils/error-text";
 import type { AppNavigator, NavigatorKey, ShownSnackBar, StackEntry } from "./navigator";
 import type { RouteSettings } from "./navigator-api";
@@ -93,9 +93,9 @@ const EntryView = memo(function EntryView(props: {
           data-testid={isDialog ? "dialog-barrier" : "sheet-barrier"}
           onClick={() => navigator.dismissByBarrier(entry.id)}
         />
-        <div className={isDialog ? "route-overlay-content" : "route-overlay-content route-overlay-sheet"}>
+        <OverlayContent className={isDialog ? "route-overlay-content" : "route-overlay-content route-overlay-sheet"}>
           {entry.render()}
-        </div>
+        </OverlayContent>
       </div>
     );
   }
@@ -107,6 +107,30 @@ const EntryView = memo(function EntryView(props: {
     </RouteContext.Provider>
   );
 });
+
+/**
+ * A dialog or sheet takes the focus when it opens, so that a screen reader announces it and the keyboard works in
+ * it, and hands it back to what had it when it closes.
+ */
+function OverlayContent(props: { className: string; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const dialog = box.current?.querySelector<HTMLElement>("[role=dialog], [role=alertdialog]") ?? box.current;
+    if (dialog && !dialog.contains(document.activeElement)) {
+      if (!dialog.hasAttribute("tabindex")) dialog.tabIndex = -1;
+      dialog.focus({ preventScroll: true });
+    }
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+  return (
+    <div ref={box} className={props.className}>
+      {props.children}
+    </div>
+  );
+}
 
 function SnackBarView(props: { bar: ShownSnackBar }) {
   const { options, close } = props.bar;

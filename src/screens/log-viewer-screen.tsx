@@ -147,7 +147,7 @@ export function LogViewerScreen() {
       </div>
 
       <div className="log-search-bar">
-        <label className="log-search-field">
+        <label className="log-search-field tap-48">
           <Icon name="search" size={18} color={AppColors.textSecondary} />
           <input
             type="text"
@@ -196,7 +196,7 @@ function ToolButton(props: { icon: IconName; label: string; onPress: () => void 
   return (
     <button
       type="button"
-      className="log-icon-button"
+      className="log-icon-button tap-48"
       title={props.label}
       aria-label={props.label}
       onClick={props.onPress}
@@ -208,7 +208,11 @@ function ToolButton(props: { icon: IconName; label: string; onPress: () => void 
 
 function StatChip(props: { label: string; count: number; color: string }) {
   return (
-    <span className="log-stat-chip" style={{ color: props.color, background: withOpacity(props.color, 0.2) }}>
+    // Outlined, not filled: on a tinted fill the grey, blue and red counts fall below 4.5:1.
+    <span
+      className="log-stat-chip"
+      style={{ color: props.color, boxShadow: `inset 0 0 0 1px ${withOpacity(props.color, 0.5)}` }}
+    >
       {props.label}: {props.count}
     </span>
   );
@@ -224,7 +228,7 @@ function LevelMenu(props: { selected: LogLevel | null; onSelect: (level: LogLeve
     <div className="log-level-menu">
       <button
         type="button"
-        className="log-level-button"
+        className="log-level-button tap-48"
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-label="Level"

@@ -83,7 +83,7 @@ export function SplashScreen() {
           fallback={<div className="splash-product-name">{language.t("morvane")}</div>}
         />
         <div style={{ height: 12 }} />
-        <ProgressRing size={24} color={AppColors.brandGreen} />
+        <ProgressRing size={24} color={AppColors.brandGreen} label={language.t(state.status)} />
         <div style={{ height: 8 }} />
         <div className="splash-status" data-testid="splash-status">
           {language.t(state.status)}

@@ -137,7 +137,10 @@ export function FloatingBubbleWidget(props: FloatingBubbleDeps) {
       </button>
       {state.isExpanded && menu === "types" && (
         <>
-          <div className="floating-bubble__menu-item" style={{ ...at(60, 6), display: "flex", gap: 4 }}>
+          <div
+            className="floating-bubble__menu-item floating-bubble__types"
+            style={{ ...at(60, 6), display: "flex", gap: 4 }}
+          >
             {OPERATION_TYPES.map((type) => (
               <button
                 key={type}

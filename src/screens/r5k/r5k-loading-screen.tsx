@@ -73,7 +73,7 @@ export function R5KLoadingScreen() {
           style={{ opacity: 0.5 }}
           fallback={
             <div className="loading-status-fallback">
-              {!problem && <ProgressRing size={32} color={AppColors.brandGreen} />}
+              {!problem && <ProgressRing size={32} color={AppColors.brandGreen} label={status} />}
               <span data-testid="loading-status">{status}</span>
             </div>
           }
@@ -81,7 +81,7 @@ export function R5KLoadingScreen() {
       </div>
       {!problem && (
         <div className="loading-placed" style={{ left: 215, top: 285 }}>
-          <ProgressRing size={16} color={AppColors.brandGreen} />
+          <ProgressRing size={16} color={AppColors.brandGreen} label={status} />
         </div>
       )}
       <div className="loading-placed loading-version" style={{ left: 382, top: 295 }}>
