@@ -12,11 +12,16 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(" ")}`));
 }
 
-/** Every picture that did not load: a failed answer, or an <img> still without its image once fonts are in. */
+/**
+ * Every picture that did not load: a failed answer, an answer that is no image (the preview server answers a missing
+ * file with the app's page), or an <img> still without its image.
+ */
 export function watchImages(page: Page): () => Promise<string[]> {
   const failed: string[] = [];
   page.on("response", (response) => {
-    if (response.request().resourceType() === "image" && response.status() >= 400) failed.push(response.url());
+    if (response.request().resourceType() !== "image") return;
+    const type = response.headers()["content-type"] ?? "";
+    if (response.status() >= 400 || !type.startsWith("image/")) failed.push(response.url());
   });
   page.on("requestfailed", (request) => {
     if (request.resourceType() === "image") failed.push(request.url());
