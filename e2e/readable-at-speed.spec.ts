@@ -66,6 +66,7 @@ for (const locale of ["en-GB", "th-TH"]) {
       const release = await holdServer(page, devServer);
       await openApp();
       await expect(page.getByTestId("splash-screen")).toBeVisible();
+      await expect(page.locator("html")).toHaveAttribute("lang", lang);
       await audit(page, testInfo, "splash");
 
       await openApp(startingAt("/r5k-loading"));
@@ -80,6 +81,15 @@ for (const locale of ["en-GB", "th-TH"]) {
 
       await openApp(startingAt("/r5k-waiting-approve"));
       await expect(page.getByTestId("waiting-device-id")).not.toHaveText("Loading...");
+      // The lights say their state in words, not in colour alone.
+      await expect(page.getByTestId("connection-light")).toHaveAccessibleName(
+        lang === "th"
+          ? /^การเชื่อมต่อเซิร์ฟเวอร์: (เชื่อมต่อแล้ว|ขาดการเชื่อมต่อ)$/
+          : /^Server connection: (Connected|Disconnected)$/,
+      );
+      await expect(page.getByTestId("gps-light")).toHaveAccessibleName(
+        lang === "th" ? /^GPS (ทำงาน|ไม่ทำงาน)$/ : /^GPS (active|inactive)$/,
+      );
       await audit(page, testInfo, "waiting");
 
       await openApp(startingAt("/r5k-login"));
@@ -118,6 +128,12 @@ for (const locale of ["en-GB", "th-TH"]) {
       await page.getByTestId("type-EMS").click();
       const flow = page.getByTestId("operation-flow-screen");
       await expect(flow).toHaveAttribute("data-state", "0");
+      await expect(page.getByTestId("next-step")).toHaveAccessibleName(
+        lang === "th" ? "เริ่มปฏิบัติการ" : "Start Operation",
+      );
+      await expect(page.getByTestId("state-icon").getByRole("img")).toHaveAccessibleName(
+        lang === "th" ? "มอบหมายภารกิจ" : "Operation Assign",
+      );
       await audit(page, testInfo, "operation-flow", OPERATION_HEADER);
 
       await page.getByTestId("live-speed").click();
@@ -216,6 +232,26 @@ test.describe("in English", () => {
     // The Latin words around it stay in the English font.
     expect(await drawnFonts(page, "[data-testid=settings-title]")).toEqual(["Comfortaa"]);
   });
+});
+
+test("a dialog takes the focus when it opens and gives it back when it closes", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  await openApp(startingAt("/log-viewer"));
+  await pushRoute(page, "/r5k-settings");
+  publishVersion(devServer.control.state, { version: "1.1.0", buildNumber: 5 });
+  const check = page.getByTestId("settings-check-update");
+  await check.focus();
+  await page.keyboard.press("Enter");
+  const dialog = page.getByTestId("ota-update-dialog");
+  await expect(dialog).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(dialog.getByRole("button", { name: "ข้าม" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(dialog).toHaveCount(0);
+  await expect(check).toBeFocused();
 });
 
 test.describe("the floating bubble", () => {
