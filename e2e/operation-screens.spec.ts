@@ -150,7 +150,7 @@ test("an EMS operation runs from the type screen through every state to another 
     .find((request) => (request.body as { state: number }).state === 7);
   expect(toAnother?.body).toMatchObject({ state: 7, destinationHospitalId: "h-north" });
   // Each screen reported itself to the page-tracking server once per visit. The quiet first screen's own report
-  // reaches the server or not, depending on how soon the tracking connection is up; it is no part of this run.
+  // reaches the server or not, depending on how soon the tracking connection is up; it does not belong to this run.
   await expect
     .poll(() =>
       devServer.control
