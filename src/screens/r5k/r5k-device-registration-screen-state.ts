@@ -1,3 +1,4 @@
+import type { Stream } from "../../app/broadcast";
 import { ChangeNotifier } from "../../app/change-notifier";
 import type { NavigatorApi } from "../../app/navigator-api";
 import { RouteNames } from "../../app/route-names";
@@ -38,10 +39,6 @@ export const RegistrationError = {
   refused: "Registration failed",
 } as const;
 
-export interface EventStream<T> {
-  listen(onEvent: (event: T) => void): { cancel(): void };
-}
-
 export interface AppVersionSource {
   readonly fullVersion: string;
   init(): Promise<void>;
@@ -69,7 +66,7 @@ export interface RegistrationDeps {
   location: { getCurrentPosition(): Promise<PositionFix | null> };
   socket: {
     connectWithDeviceId(deviceId: string): Promise<void>;
-    readonly onConnectionStatus: EventStream<boolean>;
+    readonly onConnectionStatus: Stream<boolean>;
   };
   authProvider: { readonly isAuthenticated: boolean; readonly user: User | undefined };
   operationProvider: { initialize(): Promise<void> };

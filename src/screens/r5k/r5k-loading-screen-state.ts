@@ -1,3 +1,4 @@
+import type { Stream } from "../../app/broadcast";
 import { RouteNames } from "../../app/route-names";
 import type { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import {
@@ -14,7 +15,6 @@ import { pause } from "../../utils/time-limit";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
 import {
   type AppVersionSource,
-  type EventStream,
   type GpsConfigTarget,
   type GpsConfigValues,
   type GpsSettingsValues,
@@ -49,9 +49,9 @@ export interface LoadingDeps {
   deviceControl: { getGpsConfig(): Promise<GpsConfigValues | null> };
   location: GpsConfigTarget & { enableJovUpload(url: string): void };
   socket: {
-    readonly onGpsControl: EventStream<{ readonly gpsEnabled: boolean }>;
-    readonly onGpsSettings: EventStream<GpsSettingsValues>;
-    readonly onServerConfig: EventStream<{ readonly jovServerUrl?: string | undefined }>;
+    readonly onGpsControl: Stream<{ readonly gpsEnabled: boolean }>;
+    readonly onGpsSettings: Stream<GpsSettingsValues>;
+    readonly onServerConfig: Stream<{ readonly jovServerUrl?: string | undefined }>;
   };
   deviceIds: { getOrGenerateDeviceId(): Promise<string> };
   appVersion: AppVersionSource;
