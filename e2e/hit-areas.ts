@@ -58,8 +58,9 @@ export async function hitAreas(target: Page | Frame, scope = "[data-testid=app-c
         while (steps < limit && reaches(element, cx + dx * (steps + 1) * scale, cy + dy * (steps + 1) * scale)) steps++;
         return steps;
       };
+      // Controls under an open dialog or sheet are inert; the backdrop that closes a sheet is no control.
       const controls = [...within.querySelectorAll<HTMLElement>(selector)].filter(
-        (element) => shown(element) && !element.closest("[role=slider] button"),
+        (element) => shown(element) && !element.closest("[inert]") && !element.matches(".route-barrier-tap"),
       );
       return controls.map((element) => {
         // Centred, so that a scrolling box shows the whole tap area and not just the drawn control.

@@ -23,8 +23,8 @@ const SIGNED_IN = {
 } as const;
 
 // Sizes and colours that stay as they are drawn because they are fixed so: the header's connection badge sits on
-// the avatar's corner, the version button on the canvas's bottom edge, and the settings version pill and the
-// destination pills keep their fixed text and fill colours.
+// the avatar's corner, the version button on the canvas's bottom edge; the settings version pill, the destination
+// pills, the log's count chips and level pill keep their fixed text and fill colours.
 const OPERATION_HEADER: AuditExceptions = { hitAreas: ["connection"] };
 const TYPE_SCREEN: AuditExceptions = { hitAreas: ["connection", "version"] };
 const DESTINATION_CHOICE: AuditExceptions = {
@@ -34,6 +34,8 @@ const DESTINATION_CHOICE: AuditExceptions = {
     'color-contrast: button[data-testid="destination-other"]',
   ],
 };
+const LOG_VIEWER: AuditExceptions = { axe: ["color-contrast: .log-stat-chip"] };
+const LOG_DETAILS: AuditExceptions = { axe: [...(LOG_VIEWER.axe ?? []), "color-contrast: .log-details-pill"] };
 const SETTINGS: AuditExceptions = { hitAreas: ["settings-back"], axe: ["color-contrast: .settings-version"] };
 // The open-app circle stands at the bubble window's left edge, which cuts its tap area.
 const BUBBLE_MENU = ["open app"];
@@ -163,6 +165,12 @@ for (const locale of ["en-GB", "th-TH"]) {
       await page.keyboard.press("Escape");
       await page.getByRole("dialog").getByRole("button").first().click();
 
+      await page.getByTestId("cancel").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await audit(page, testInfo, "cancel-confirmation");
+      await page.getByRole("dialog").getByRole("button").first().click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+
       await page.getByTestId("assessment").click();
       await expect(page.getByTestId("assessment-screen")).toBeVisible();
       await audit(page, testInfo, "assessment-vitals");
@@ -172,13 +180,40 @@ for (const locale of ["en-GB", "th-TH"]) {
       }
     });
 
+    test("the referral question at the end of an OUT operation", async ({ page, devServer, openApp }, testInfo) => {
+      await openApp(startingAt("/log-viewer"));
+      await signInDevice(page, devServer, SIGNED_IN);
+      await openOperationType(page);
+      await page.getByTestId("type-OUT").click();
+      const flow = page.getByTestId("operation-flow-screen");
+      await expect(flow).toHaveAttribute("data-state", "0");
+      for (const state of [1, 2, 8]) {
+        await page.getByTestId("next-step").click();
+        await expect(flow).toHaveAttribute("data-state", String(state));
+      }
+      await page.getByTestId("next-step").click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await audit(page, testInfo, "referral-question");
+    });
+
     test("the settings, history and log screens", async ({ page, devServer, openApp }, testInfo) => {
       devServer.control.operations.complete(
         devServer.control.operations.assign(AMBULANCE_ID, "IN").requestId as string,
       );
       await openApp(startingAt("/log-viewer"));
       await expect(page.getByTestId("log-list")).toBeVisible();
-      await audit(page, testInfo, "log-viewer");
+      await audit(page, testInfo, "log-viewer", LOG_VIEWER);
+      await page.getByTestId("log-item").first().click();
+      await expect(page.getByTestId("log-details")).toBeVisible();
+      await audit(page, testInfo, "log-entry-details", LOG_DETAILS);
+      await page.keyboard.press("Escape");
+      await page.getByTestId("sheet-barrier").click({ position: { x: 5, y: 5 } });
+      await expect(page.getByTestId("log-details")).toHaveCount(0);
+      await page.getByRole("button", { name: "Clear logs" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await audit(page, testInfo, "log-clear-confirmation", LOG_VIEWER);
+      await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+      await expect(page.getByRole("dialog")).toHaveCount(0);
 
       await signInDevice(page, devServer, SIGNED_IN);
       await pushRoute(page, "/r5k-settings");

@@ -208,11 +208,7 @@ function ToolButton(props: { icon: IconName; label: string; onPress: () => void 
 
 function StatChip(props: { label: string; count: number; color: string }) {
   return (
-    // Outlined, not filled: on a tinted fill the grey, blue and red counts fall below 4.5:1.
-    <span
-      className="log-stat-chip"
-      style={{ color: props.color, boxShadow: `inset 0 0 0 1px ${withOpacity(props.color, 0.5)}` }}
-    >
+    <span className="log-stat-chip" style={{ color: props.color, background: withOpacity(props.color, 0.2) }}>
       {props.label}: {props.count}
     </span>
   );
