@@ -519,6 +519,15 @@ export class SocketService {
 
   // ---------------------------------------------------------------- page tracking
 
+  /**
+   * The user has signed out or lost the sign-in: no page is reported for them any more. The next report reads the
+   * user afresh, so it waits for the next sign-in.
+   */
+  stopPageTrackingForSignOut(): void {
+    this._pages.close();
+    this._identity.userId = undefined;
+  }
+
   /** Records the page on display and reports it to the page-tracking server. */
   updateCurrentPage(pageName: string): void {
     this._pages.updateCurrentPage(pageName);

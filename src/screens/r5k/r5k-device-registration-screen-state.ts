@@ -37,7 +37,17 @@ export const RegistrationError = {
   noDeviceId: "Device ID not available",
   noPocId: "Please enter POC ID",
   refused: "Registration failed",
+  signInRefused: "The server refused this device's sign-in - Please contact admin",
 } as const;
+
+/** The route argument of a device sent here because the server refused the sign-in token it had just issued. */
+export interface RegistrationArrival {
+  readonly signInRefused: true;
+}
+
+export function isSignInRefusal(args: unknown): args is RegistrationArrival {
+  return typeof args === "object" && args !== null && (args as Partial<RegistrationArrival>).signInRefused === true;
+}
 
 export interface AppVersionSource {
   readonly fullVersion: string;
@@ -73,6 +83,8 @@ export interface RegistrationDeps {
   push: { registerTokenWithUser(): Promise<void> };
   appVersion: AppVersionSource;
   storage?: typeof SecureStorageService;
+  /** How the device came here; a refused sign-in shows its error and waits for the crew. */
+  arrival?: RegistrationArrival;
 }
 
 function messageOf(error: unknown): string {
@@ -197,6 +209,13 @@ export class R5KDeviceRegistrationScreenState extends ChangeNotifier {
     }
     if (!this.mounted) return;
     this._deviceId = deviceId;
+    if (this.deps.arrival?.signInRefused) {
+      // The assignment is still approved: checking it again would only send the device back for another token that
+      // the server refuses too. The crew registers again or signs in.
+      this.showFailure(RegistrationError.signInRefused);
+      void this.connectSocket(deviceId);
+      return;
+    }
     this._statusMessage = RegistrationStatus.checking;
     this.changed();
     void this.connectSocket(deviceId);
