@@ -84,7 +84,7 @@ export function R5KAssessmentScreen() {
         <button
           type="button"
           className="assessment-header-button"
-          aria-label="Close"
+          aria-label={language.t("close")}
           data-testid="assessment-close"
           onClick={() => state.leave()}
         >
@@ -99,7 +99,7 @@ export function R5KAssessmentScreen() {
           <button
             type="button"
             className="assessment-header-button"
-            aria-label="Save"
+            aria-label={language.t("save_assessment")}
             data-testid="assessment-save"
             style={{ color: CHECK_GREEN }}
             onClick={() => void state.submitAssessment()}
