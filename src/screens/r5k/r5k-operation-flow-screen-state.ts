@@ -3,6 +3,7 @@ import type { Subscription } from "../../app/broadcast";
 import { ChangeNotifier } from "../../app/change-notifier";
 import { configArguments } from "../../app/gps-event-handlers";
 import { RouteNames } from "../../app/route-names";
+import { ScreenTimers } from "../../app/screen-timers";
 import {
   STATE_ARRIVAL_BASE,
   STATE_ARRIVAL_HOSPITAL,
@@ -28,7 +29,6 @@ import {
   loadHeaderValues,
   manualReconnect,
   plateLine,
-  ScreenTimers,
 } from "./operation-screen-common";
 import type {
   ScreenAuth,
