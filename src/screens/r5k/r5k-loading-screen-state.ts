@@ -1,5 +1,6 @@
 import type { Stream } from "../../app/broadcast";
 import { RouteNames } from "../../app/route-names";
+import { type ScreenTimer, ScreenTimers } from "../../app/screen-timers";
 import type { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import {
   ASSIGNMENT_APPROVED,
@@ -11,7 +12,6 @@ import { SecureStorageService } from "../../services/secure-storage-service";
 import { assignedAmbulanceName } from "../../utils/assigned-ambulance-name";
 import type { Clock } from "../../utils/clock";
 import { describeError } from "../../utils/error-text";
-import { pause } from "../../utils/time-limit";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
 import {
   type AppVersionSource,
@@ -75,7 +75,8 @@ export class R5KLoadingScreenState extends RoutedScreenState {
   private _status: LoadingStatus = "initializing";
   private _versionText = "";
   private _problem: LoadingProblem | undefined;
-  private recheckTimer: unknown;
+  private readonly timers: ScreenTimers;
+  private recheckTimer: ScreenTimer | null = null;
   private checking = false;
   private approved = false;
   private readonly subscriptions: { cancel(): void }[] = [];
@@ -84,6 +85,7 @@ export class R5KLoadingScreenState extends RoutedScreenState {
   constructor(private readonly deps: LoadingDeps) {
     super(deps.navigator, TAG);
     this.storage = deps.storage ?? SecureStorageService;
+    this.timers = new ScreenTimers(deps.clock);
   }
 
   get status(): LoadingStatus {
@@ -122,7 +124,7 @@ export class R5KLoadingScreenState extends RoutedScreenState {
   }
 
   override dispose(): void {
-    this.cancelRecheck();
+    this.timers.dispose();
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     super.dispose();
   }
@@ -162,18 +164,14 @@ export class R5KLoadingScreenState extends RoutedScreenState {
   }
 
   private cancelRecheck(): void {
-    if (this.recheckTimer === undefined) return;
-    this.deps.clock.clearInterval(this.recheckTimer);
-    this.recheckTimer = undefined;
+    this.timers.cancel(this.recheckTimer);
+    this.recheckTimer = null;
   }
 
   private restartRecheck(): void {
     this.cancelRecheck();
     if (!this.mounted || this.approved) return;
-    this.recheckTimer = this.deps.clock.setInterval(
-      () => void this.checkAssignmentAndProceed(),
-      LOADING_TIMING.recheckMs,
-    );
+    this.recheckTimer = this.timers.every(LOADING_TIMING.recheckMs, () => void this.checkAssignmentAndProceed());
   }
 
   private async checkAssignmentAndProceed(): Promise<void> {
@@ -185,7 +183,7 @@ export class R5KLoadingScreenState extends RoutedScreenState {
     } catch (error) {
       console.log(`❌ R5K LOADING ERROR: ${describeError(error)}`);
       this.setStatus("error_checking_assignment");
-      await pause(LOADING_TIMING.errorPauseMs, this.deps.clock);
+      await this.timers.delay(LOADING_TIMING.errorPauseMs);
       this.replaceWith(RouteNames.deviceRegistration);
     } finally {
       this.checking = false;
