@@ -1,6 +1,6 @@
 import type { Subscription } from "../app/broadcast";
 import { ChangeNotifier } from "../app/change-notifier";
-import { isFinishedState, STATE_ARRIVAL_DESTINATION, stateSound } from "../constants/operation-states";
+import { isFinishedState, STATE_ARRIVAL_DESTINATION } from "../constants/operation-states";
 import type { AssessmentData } from "../models/assessment-data";
 import type { Operation } from "../models/operation";
 import { LogService } from "../services/log-service";
@@ -10,6 +10,8 @@ import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
 import { ConnectionMonitor } from "./connection-monitor";
 import { EchoWindow } from "./echo-window";
+import { playCue, playStateCue } from "./operation-cues";
+import { OperationNews } from "./operation-news";
 import { OperationPoll } from "./operation-poll";
 import type {
   AmbulanceStore,
@@ -18,7 +20,6 @@ import type {
   OperationRequests,
   OperationSounds,
   OperationTracking,
-  OperationUpdate,
 } from "./operation-ports";
 import { RecentlyFinished } from "./recently-finished";
 
@@ -50,6 +51,7 @@ export class OperationProvider extends ChangeNotifier {
   private pollingEnabled = true;
   private readonly recentlyFinished: RecentlyFinished;
   private readonly echo: EchoWindow;
+  private readonly news: OperationNews;
   private subscriptions: Subscription[] = [];
 
   // Counts every change that did not come from the poll; a poll reply that started under an older count is stale.
@@ -90,7 +92,27 @@ export class OperationProvider extends ChangeNotifier {
       changeEpoch: () => this.changeEpoch,
       answeredWithin: (ms) => this.echo.answeredWithin(ms),
       getCurrentOperation: () => this.operationService.getCurrentOperation(),
-      apply: (polled, epoch) => this.applyPoll(polled, epoch),
+      apply: (polled, epoch) => this.news.applyPoll(polled, epoch),
+    });
+    this.news = new OperationNews({
+      held: {
+        current: () => this._currentOperation,
+        setCurrent: (operation) => {
+          this._currentOperation = operation;
+        },
+        epoch: () => this.changeEpoch,
+        bumpEpoch: () => {
+          this.changeEpoch++;
+        },
+        addToHistory: (operation) => this.addToHistory(operation),
+        stopFollowing: () => this.stopFollowing(),
+        changed: () => this.notifyListeners(),
+      },
+      tracking: locationService,
+      sounds: this.soundService,
+      storage: this.storage,
+      recentlyFinished: this.recentlyFinished,
+      echo: this.echo,
     });
   }
 
@@ -244,10 +266,14 @@ export class OperationProvider extends ChangeNotifier {
     this.cancelSubscriptions();
     const socket = this.socketService;
     this.subscriptions = [
-      socket.onOperationAssigned.listen((operation) => this.guard("assigned", () => this.onAssigned(operation))),
-      socket.onOperationUpdated.listen((update) => this.guard("updated", () => this.onUpdated(update))),
-      socket.onOperationCompleted.listen((operation) => this.guard("completed", () => this.onCompleted(operation))),
-      socket.onOperationCancelled.listen((operation) => this.guard("cancelled", () => this.onCancelled(operation))),
+      socket.onOperationAssigned.listen((operation) => this.guard("assigned", () => this.news.onAssigned(operation))),
+      socket.onOperationUpdated.listen((update) => this.guard("updated", () => this.news.onUpdated(update))),
+      socket.onOperationCompleted.listen((operation) =>
+        this.guard("completed", () => this.news.onCompleted(operation)),
+      ),
+      socket.onOperationCancelled.listen((operation) =>
+        this.guard("cancelled", () => this.news.onCancelled(operation)),
+      ),
       socket.onConnectionStatus.listen((connected) => this.onConnectionStatus(connected)),
     ];
   }
@@ -266,164 +292,6 @@ export class OperationProvider extends ChangeNotifier {
   private startConnectionMonitoring(): void {
     this.monitor.start();
     if (this.pollingEnabled) this.poll.start();
-  }
-
-  private async applyPoll(polled: Operation | null, epoch: number): Promise<void> {
-    const current = this._currentOperation;
-    console.log(`🔄 OPERATION_POLL: Polled - operation=${polled?.id ?? null}, currentOperation=${current?.id ?? null}`);
-    if (polled && !current) {
-      if (this.recentlyFinished.has(polled.id)) {
-        console.log("🔄 OPERATION_POLL: Skipping recently completed operation");
-        return;
-      }
-      console.log(
-        `🆕 OPERATION_POLL: New operation detected - ${polled.id} state=${polled.state} active=${polled.isActive}`,
-      );
-      await this.handleAmbulanceSwitch(polled);
-      if (epoch !== this.changeEpoch) return;
-      this._currentOperation = polled;
-      this.locationService.setCurrentAmbulanceId(polled.ambulanceId);
-      this.play(() => this.soundService.playNewOperationSound());
-      this.notifyListeners();
-      return;
-    }
-    if (polled && current && polled.id === current.id) {
-      const merged = polled.mergeWithPrevious(current);
-      // The state the holder shows, however it got there: a state the crew or an event already applied is no news.
-      const reference = current.state;
-      if (merged.state === reference) {
-        this._currentOperation = merged;
-        if (!sameOperation(merged, current)) this.notifyListeners();
-        return;
-      }
-      console.log(`📊 OPERATION_POLL: State changed ${reference} -> ${merged.state}`);
-      this._currentOperation = merged;
-      if (!this.echo.isOpen) this.playSoundForState(merged.state);
-      if (isFinishedState(merged.state)) {
-        console.log("🏁 OPERATION_POLL: Terminal state detected");
-        this.recentlyFinished.add(merged.id);
-        this.addToHistory(merged);
-        this._currentOperation = null;
-        this.stopFollowing();
-      }
-      this.notifyListeners();
-      return;
-    }
-    if (!polled && current) {
-      if (this.recentlyFinished.has(current.id)) return;
-      console.log("⚠️ OPERATION_POLL: Operation disappeared from server");
-      this.recentlyFinished.add(current.id);
-      this._currentOperation = null;
-      this.stopFollowing();
-      this.notifyListeners();
-    }
-  }
-
-  /** Takes the operation's ambulance as the device's own: its identifier, name and plate are stored. */
-  private async handleAmbulanceSwitch(operation: Operation): Promise<void> {
-    const ambulanceId = operation.ambulanceId;
-    if (!ambulanceId) {
-      console.log("⚠️ OPERATION_PROVIDER: Operation has no ambulanceId, skipping");
-      return;
-    }
-    const ambulance = operation.ambulance;
-    const name = ambulance?.nameString ?? ambulance?.displayName;
-    const plate = ambulance?.plate ?? ambulance?.plateString;
-    await Promise.all([
-      this.storage.saveAmbulanceId(ambulanceId),
-      name ? this.storage.saveAmbulanceName(name) : undefined,
-      plate ? this.storage.saveAmbulancePlate(plate) : undefined,
-    ]);
-    console.log("✅ OPERATION_PROVIDER: Updated ambulance info from operation");
-  }
-
-  private async onAssigned(operation: Operation): Promise<void> {
-    this.changeEpoch++;
-    console.log(
-      `📥 OPERATION_PROVIDER: Operation assigned ${operation.id} state=${operation.state} active=${operation.isActive} ambulance=${operation.ambulanceId}`,
-    );
-    await this.handleAmbulanceSwitch(operation);
-    this.changeEpoch++;
-    this._currentOperation = operation;
-    this.locationService.setCurrentAmbulanceId(operation.ambulanceId);
-    this.play(() => this.soundService.playNewOperationSound());
-    this.notifyListeners();
-  }
-
-  private async onUpdated(update: OperationUpdate): Promise<void> {
-    this.changeEpoch++;
-    const incoming = update.operation;
-    console.log(
-      `📥 OPERATION_PROVIDER: Operation updated ${incoming.id} ${update.previousState} -> ${update.newState} reconnect=${update.isReconnect}, current=${this._currentOperation?.id ?? null}`,
-    );
-    if (update.isReconnect) {
-      console.log("🔄 OPERATION_PROVIDER: Reconnection sync - refreshing operation data");
-      if (!incoming.isActive) return;
-      await this.handleAmbulanceSwitch(incoming);
-      this.changeEpoch++;
-      const current = this._currentOperation;
-      this._currentOperation = current && current.id === incoming.id ? incoming.mergeWithPrevious(current) : incoming;
-      this.locationService.setCurrentAmbulanceId(incoming.ambulanceId);
-      this.notifyListeners();
-      console.log("🔄 OPERATION_PROVIDER: Operation data synced from reconnection");
-      return;
-    }
-    const outsideEchoWindow = !this.echo.isOpen;
-    const changed =
-      update.previousState !== null &&
-      update.previousState !== undefined &&
-      update.newState !== null &&
-      update.newState !== undefined &&
-      update.previousState !== update.newState;
-    const current = this._currentOperation;
-    if (!current && incoming.isActive) {
-      console.log("📥 OPERATION_PROVIDER: No current operation, setting from update event");
-      await this.handleAmbulanceSwitch(incoming);
-      this.changeEpoch++;
-      this._currentOperation = incoming;
-      this.locationService.setCurrentAmbulanceId(incoming.ambulanceId);
-    } else if (current && current.id === incoming.id) {
-      this._currentOperation = incoming.mergeWithPrevious(current);
-    } else {
-      return;
-    }
-    if (changed && outsideEchoWindow) {
-      console.log(
-        `🔊 OPERATION_PROVIDER: State changed from ${update.previousState} to ${update.newState}, playing sound`,
-      );
-      this.playSoundForState(incoming.state);
-    } else if (changed) {
-      console.log("🔊 OPERATION_PROVIDER: Skipping duplicate sound from socket");
-    } else {
-      console.log(`🔊 OPERATION_PROVIDER: State unchanged (${incoming.state}), skipping sound`);
-    }
-    this.notifyListeners();
-  }
-
-  private onCompleted(operation: Operation): void {
-    this.changeEpoch++;
-    this.recentlyFinished.add(operation.id);
-    if (this._currentOperation?.id === operation.id) {
-      this._currentOperation = null;
-      this.stopFollowing();
-      if (this.echo.isOpen) console.log("🔊 OPERATION_PROVIDER: Skipping duplicate complete sound from socket");
-      else this.play(() => this.soundService.playCompleteSound());
-    }
-    this.addToHistory(operation);
-    this.notifyListeners();
-  }
-
-  private onCancelled(operation: Operation): void {
-    this.changeEpoch++;
-    if (this.echo.isOpen) console.log("🔊 OPERATION_PROVIDER: Skipping duplicate cancel sound from socket");
-    else this.play(() => this.soundService.playCancelSound());
-    this.recentlyFinished.add(operation.id);
-    if (this._currentOperation?.id === operation.id) {
-      this._currentOperation = null;
-      this.stopFollowing();
-    }
-    this.addToHistory(operation);
-    this.notifyListeners();
   }
 
   private onConnectionStatus(connected: boolean): void {
@@ -445,23 +313,6 @@ export class OperationProvider extends ChangeNotifier {
     const index = this._history.findIndex((entry) => entry.id === operation.id);
     if (index >= 0) this._history.splice(index, 1);
     this._history.unshift(operation);
-  }
-
-  private playSoundForState(state: number): void {
-    const sounds = this.soundService;
-    const byKind = {
-      arrivalAtScene: () => sounds.playArrivalAtSceneSound(),
-      arrivalAtHospital: () => sounds.playArrivalAtHospitalSound(),
-      complete: () => sounds.playCompleteSound(),
-      cancel: () => sounds.playCancelSound(),
-      statusUpdate: () => sounds.playStatusUpdateSound(),
-    };
-    this.play(byKind[stateSound(state)]);
-  }
-
-  /** Starts a sound without waiting for it: nothing the crew sees waits for playback. */
-  private play(sound: () => Promise<void>): void {
-    sound().catch((error: unknown) => console.log(`⚠️ OPERATION_PROVIDER: Sound failed: ${describeError(error)}`));
   }
 
   /** Starts operation-mode tracking without waiting: it may stop for a permission dialog. */
@@ -581,7 +432,7 @@ export class OperationProvider extends ChangeNotifier {
           this.addToHistory(previous);
           this.recentlyFinished.add(previous.id);
         }
-        this.play(() => this.soundService.playSuccessSound());
+        playCue(() => this.soundService.playSuccessSound());
         return true;
       }
       // The reply decides: the server may hold the operation in another state than the one asked for.
@@ -599,12 +450,12 @@ export class OperationProvider extends ChangeNotifier {
         console.log("📋 OPERATION_PROVIDER: Current operation cleared, ready for new assignment");
       }
       this.echo.answered();
-      this.playSoundForState(merged.state);
+      playStateCue(this.soundService, merged.state);
       return true;
     } catch (error) {
       console.log(`❌ OPERATION_PROVIDER: Error updating status: ${describeError(error)}`);
       this._error = this.failureText("status update", error);
-      this.play(() => this.soundService.playErrorSound());
+      playCue(() => this.soundService.playErrorSound());
       return false;
     } finally {
       this.echo.settle();
@@ -705,8 +556,4 @@ export class OperationProvider extends ChangeNotifier {
     this.locationService.stopTracking();
     this.locationService.clearCurrentAmbulanceId();
   }
-}
-
-function sameOperation(a: Operation, b: Operation): boolean {
-  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
 }
