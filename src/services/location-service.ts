@@ -10,6 +10,7 @@ import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
 import { LatestOnlySender } from "../utils/latest-only-sender";
 import type { DeviceAssignmentService } from "./device-assignment-service";
+import type { GpsConfigArguments } from "./gps-config-arguments";
 import { openSession, type SessionCheck } from "./session-gate";
 import type { AmbulanceLocationEvent } from "./socket-events";
 
@@ -60,18 +61,6 @@ export class LocationPermissionResult {
     readonly granted: boolean,
     readonly message: string,
   ) {}
-}
-
-/** Optional members of a GPS configuration; a member left out keeps what is in force. */
-export interface GpsConfigArguments {
-  accuracy?: string | null;
-  ryxUploadEnabled?: boolean | null;
-  distanceFilter?: number | null;
-  /** `null` or "" clears the box code; left out, the box code in force stays. */
-  jovBoxCode?: string | null;
-  jovUploadEnabled?: boolean | null;
-  serverUrl?: string | null;
-  uploadInterval?: number | null;
 }
 
 class TimeoutError extends Error {

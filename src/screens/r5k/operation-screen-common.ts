@@ -1,5 +1,5 @@
 import type { Subscription } from "../../app/broadcast";
-import { eventArguments } from "../../app/gps-event-handlers";
+import { settingsArguments } from "../../services/gps-config-arguments";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { describeError } from "../../utils/error-text";
 import type {
@@ -98,7 +98,7 @@ export function listenToDeviceControl(channel: ScreenChannel, location: ScreenLo
   return [
     channel.onGpsControl.listen(guarded("GPS control", (event) => location.applyGpsConfig(event.gpsEnabled))),
     channel.onGpsSettings.listen(
-      guarded("GPS settings", (event) => location.applyGpsConfig(event.gpsEnabled, eventArguments(event))),
+      guarded("GPS settings", (event) => location.applyGpsConfig(event.gpsEnabled, settingsArguments(event))),
     ),
     channel.onServerConfig.listen(
       guarded("server configuration", (event) => {

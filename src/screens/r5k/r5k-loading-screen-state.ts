@@ -8,18 +8,13 @@ import {
   ASSIGNMENT_REJECTED,
   type AssignmentResponse,
 } from "../../models/device-assignment";
+import { type GpsConfigValues, type GpsSettingsValues, settingsArguments } from "../../services/gps-config-arguments";
 import { SecureStorageService } from "../../services/secure-storage-service";
 import { assignedAmbulanceName } from "../../utils/assigned-ambulance-name";
 import type { Clock } from "../../utils/clock";
 import { describeError } from "../../utils/error-text";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
-import {
-  type AppVersionSource,
-  type GpsConfigTarget,
-  type GpsConfigValues,
-  type GpsSettingsValues,
-  gpsArguments,
-} from "../start-up-services";
+import type { AppVersionSource, GpsConfigTarget } from "../start-up-services";
 import type { RegistrationArrival } from "./r5k-device-registration-screen-state";
 
 const TAG = "R5K LOADING";
@@ -153,7 +148,7 @@ export class R5KLoadingScreenState extends RoutedScreenState {
     this.subscriptions.push(
       socket.onGpsControl.listen(guarded("GPS control", (event) => location.applyGpsConfig(event.gpsEnabled))),
       socket.onGpsSettings.listen(
-        guarded("GPS settings", (event) => location.applyGpsConfig(event.gpsEnabled, gpsArguments(event))),
+        guarded("GPS settings", (event) => location.applyGpsConfig(event.gpsEnabled, settingsArguments(event))),
       ),
       socket.onServerConfig.listen(
         guarded("Server configuration", (event) => {
@@ -246,7 +241,7 @@ export class R5KLoadingScreenState extends RoutedScreenState {
       return;
     }
     const config = await this.deps.deviceControl.getGpsConfig();
-    if (config) this.deps.location.applyGpsConfig(config.gpsEnabled, gpsArguments(config));
+    if (config) this.deps.location.applyGpsConfig(config.gpsEnabled, settingsArguments(config));
     this.replaceWith(RouteNames.operationFlow);
   }
 

@@ -1,7 +1,6 @@
 import { format } from "date-fns";
 import type { Subscription } from "../../app/broadcast";
 import { ChangeNotifier } from "../../app/change-notifier";
-import { configArguments } from "../../app/gps-event-handlers";
 import { RouteNames } from "../../app/route-names";
 import { ScreenTimers } from "../../app/screen-timers";
 import {
@@ -16,6 +15,7 @@ import {
 } from "../../constants/operation-states";
 import type { DestinationChoice } from "../../models/destination-choice";
 import type { Operation } from "../../models/operation";
+import { configArguments } from "../../services/gps-config-arguments";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { type Clock, systemClock } from "../../utils/clock";
 import { describeError } from "../../utils/error-text";
