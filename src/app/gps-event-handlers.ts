@@ -1,4 +1,4 @@
-import type { Broadcast } from "../app/broadcast";
+import type { Stream } from "../app/broadcast";
 import type { DeviceControlService } from "../services/device-control-service";
 import { configArguments, settingsArguments } from "../services/gps-config-arguments";
 import type { LocationService } from "../services/location-service";
@@ -7,8 +7,8 @@ import { describeError } from "../utils/error-text";
 
 export interface GpsEventDeps {
   socket: {
-    readonly onGpsSettings: Pick<Broadcast<GpsSettingsEvent>, "listen">;
-    readonly onGpsControl: Pick<Broadcast<GpsControlEvent>, "listen">;
+    readonly onGpsSettings: Stream<GpsSettingsEvent>;
+    readonly onGpsControl: Stream<GpsControlEvent>;
   };
   deviceControl: Pick<DeviceControlService, "getGpsConfig">;
   location: Pick<LocationService, "applyGpsConfig">;

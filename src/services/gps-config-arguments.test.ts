@@ -27,7 +27,7 @@ describe("GPS configuration arguments", () => {
   it.each([
     ["a configuration clears", () => configArguments(new GpsConfig({})), null],
     ["settings keep", () => settingsArguments({ distanceFilter: 5 }), undefined],
-  ])("a box code and an address that %s them", (_case, map, expected) => {
+  ])("%s a box code and an address it leaves out", (_case, map, expected) => {
     const args = map();
     expect([args.jovBoxCode, args.serverUrl]).toEqual([expected, expected]);
   });
