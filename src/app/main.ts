@@ -13,6 +13,7 @@ import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileOpener } from "../platform/file-opener/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseNetworkImageCache } from "../platform/image-cache/choose";
+import { chooseLaunchScreen } from "../platform/launch-screen/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
 import { chooseLocationProvider } from "../platform/location/choose";
@@ -77,11 +78,14 @@ export async function main(options: MainOptions): Promise<void> {
     appLifecycle: chooseAppLifecycle(),
     clipboard: chooseClipboard(),
     imageCache: chooseNetworkImageCache(),
+    launchScreen: chooseLaunchScreen(),
     locale: chooseLocale(),
     preferences: choosePreferences(),
     viewport: chooseViewport(),
   };
   SecureStorageService.configure(chooseSecureStore());
+  // Thai texts are a chunk of their own; fetching them now, beside the log's start, has them here for the first frame.
+  void LanguageProvider.prepare(platform.locale);
   const deviceInfo = chooseDeviceInfo();
   const files = chooseFileStore();
   LogService.configure({ files, deviceInfo });

@@ -1,9 +1,10 @@
 import "./start-up.css";
 import { useEffect } from "react";
+import { prefetchScreen } from "../app/deferred-screens";
 import { useNavigator } from "../app/navigator-host";
 import { usePlatform } from "../app/use-platform";
 import { useRegistry, useWatch } from "../app/use-registry";
-import { useScreenState } from "../app/use-screen-state";
+import { usePostFrameCallback, useScreenState } from "../app/use-screen-state";
 import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
 import { OperationProvider } from "../providers/operation-provider";
@@ -19,7 +20,7 @@ import { systemClock } from "../utils/clock";
 import { usePageTracking } from "../utils/page-tracking";
 import { ProgressRing } from "../widgets/alert-dialog";
 import { AssetImage } from "../widgets/asset-image";
-import { Icon } from "../widgets/icons";
+import { LazyIcon } from "../widgets/lazy-icon";
 import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { SplashScreenState } from "./splash-screen-state";
 
@@ -30,7 +31,7 @@ const CHAIN = "assets/images/R5K/CHAIN.png";
 export function SplashScreen() {
   const navigator = useNavigator();
   const registry = useRegistry();
-  const { preferences } = usePlatform();
+  const { preferences, launchScreen } = usePlatform();
   const language = useWatch(LanguageProvider);
   const state = useScreenState(
     () =>
@@ -45,6 +46,7 @@ export function SplashScreen() {
         deviceControl: registry.lookup(DeviceControlService),
         location: registry.lookup(LocationService),
         translate: (key) => registry.lookup(LanguageProvider).t(key),
+        prepareRoute: prefetchScreen,
         permissions: PermissionService.instance,
         appVersion: AppVersionService.instance,
         updates: OtaUpdateService.instance,
@@ -57,6 +59,12 @@ export function SplashScreen() {
       }),
   );
   usePageTracking("Splash");
+  // The launch picture shows the same look; it goes only once this screen is drawn, so nothing blank shows between.
+  usePostFrameCallback(() => {
+    launchScreen
+      ?.hide()
+      .catch((error: unknown) => console.log(`⚠️ R5K SPLASH: Could not hide the launch screen: ${error}`));
+  });
   useEffect(() => {
     void state.start();
   }, [state]);
@@ -71,7 +79,7 @@ export function SplashScreen() {
           alt="QEV"
           fallback={
             <div className="splash-logo-fallback" style={{ width: 140, height: 140 }}>
-              <Icon name="hospital" size={50} color={AppColors.brandGreen} />
+              <LazyIcon name="hospital" size={50} color={AppColors.brandGreen} />
             </div>
           }
         />

@@ -1,4 +1,3 @@
-import axios from "axios";
 import { Broadcast } from "../app/broadcast";
 import { ConfiguredInstance } from "../app/configured-instance";
 import { Environment } from "../config/environment";
@@ -7,6 +6,7 @@ import { SpeedZoneThresholds } from "../models/speed-zone-thresholds";
 import type { RealtimeSocket, SocketFactory } from "../platform/socket/socket";
 import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
+import { loadAxios } from "./http-client";
 import { SecureStorageService } from "./secure-storage-service";
 
 const THRESHOLDS_CACHE_MS = 15 * 60 * 1000;
@@ -195,6 +195,7 @@ export class GpsTrackingService {
         console.log("⚠️ GPS TRACKING: No access token, keeping the speed thresholds");
         return;
       }
+      const axios = await loadAxios();
       const client = axios.create({
         baseURL: Environment.apiBaseUrl,
         timeout: REQUEST_LIMIT_MS,
