@@ -1,1 +1,0 @@
-import{j as e}from"./fonts-BlkdWDab.js";var t=class extends e{async show(e){}async hide(e){}};export{t as SplashScreenWeb};
