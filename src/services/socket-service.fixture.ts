@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import { Operation } from "../models/operation";
 import { MemoryNetwork } from "../platform/network/memory";
 import type { SocketFactory } from "../platform/socket/socket";
+import { SocketConnection } from "./socket-connection";
 import { SocketService, type SocketServiceDeps, type SocketStorage } from "./socket-service";
 
 export type StoredKey = "access_token" | "ambulance_id" | "user_id" | "device_id" | "ambulance_box_code";
@@ -66,5 +67,5 @@ export function buildService(
     readOperation: (json) => Operation.fromJson(json),
     refreshToken,
   };
-  return { service: new SocketService(deps), storage, network, log, refreshToken, deps };
+  return { service: new SocketService(deps, SocketConnection), storage, network, log, refreshToken, deps };
 }
