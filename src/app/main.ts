@@ -43,7 +43,7 @@ import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
-import { OtaUpdateService } from "../services/ota-update-service";
+import { provideOtaUpdateDeps } from "../services/ota-update-setup";
 import { OverlayCommandStorage } from "../services/overlay-command-storage";
 import { OverlayDataManager } from "../services/overlay-data-manager";
 import { OverlayService } from "../services/overlay-service";
@@ -114,7 +114,7 @@ export async function main(options: MainOptions): Promise<void> {
     deviceId: () => DeviceIdService.instance.getOrGenerateDeviceId(),
     appType: () => DeviceUtils.getAppType(),
   });
-  OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
+  provideOtaUpdateDeps({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
   OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: () => DeviceUtils.isR5KDevice() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),

@@ -13,7 +13,7 @@ import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
 import { LocationService } from "../services/location-service";
 import { OperationService } from "../services/operation-service";
-import { OtaUpdateService } from "../services/ota-update-service";
+import { deferredOtaUpdates } from "../services/ota-update-setup";
 import { PermissionService } from "../services/permission-service";
 import { AppColors } from "../styles/colors";
 import { systemClock } from "../utils/clock";
@@ -49,7 +49,7 @@ export function SplashScreen() {
         prepareRoute: prefetchScreen,
         permissions: PermissionService.instance,
         appVersion: AppVersionService.instance,
-        updates: OtaUpdateService.instance,
+        updates: deferredOtaUpdates,
         // Never forced on this screen, whatever the offer says.
         showUpdateDialog: (offer, callbacks) =>
           OtaUpdateDialog.show(navigator, offer, callbacks.onSkip, {

@@ -8,6 +8,7 @@ import { describeError } from "../utils/error-text";
 import { readInteger } from "../utils/integer-text";
 import { type HttpClient, isHttpError, lazyHttpClient } from "./http-client";
 import { LogService } from "./log-service";
+import { providedOtaUpdateDeps } from "./ota-update-setup";
 
 const TAG = "OtaUpdateService";
 // The check is one small reply: waiting the package's ten minutes for it would hang a crew's manual check.
@@ -71,6 +72,8 @@ export class OtaUpdateService {
   }
 
   static get instance(): OtaUpdateService {
+    const provided = single.isConfigured ? null : providedOtaUpdateDeps();
+    if (provided) single.configure(provided);
     return single.get();
   }
 
