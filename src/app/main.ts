@@ -38,7 +38,7 @@ import { AuthService } from "../services/auth-service";
 import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
 import { DeviceIdService } from "../services/device-id-service";
-import { GpsTrackingService } from "../services/gps-tracking-service";
+import { provideGpsTrackingDeps } from "../services/gps-tracking-setup";
 import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
@@ -170,7 +170,7 @@ export async function main(options: MainOptions): Promise<void> {
   );
   const location = new LocationService(operations, assignments, { provider: chooseLocationProvider() });
   location.setSocketService(socket);
-  GpsTrackingService.configure({ sockets: chooseSocketFactory() });
+  provideGpsTrackingDeps({ sockets: chooseSocketFactory() });
 
   // 6. For the rest of the process; never cancelled.
   subscribeGpsEvents({ socket, deviceControl, location });

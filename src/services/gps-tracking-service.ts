@@ -6,6 +6,7 @@ import { SpeedZoneThresholds } from "../models/speed-zone-thresholds";
 import type { RealtimeSocket, SocketFactory } from "../platform/socket/socket";
 import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
+import { providedGpsTrackingDeps } from "./gps-tracking-setup";
 import { loadAxios } from "./http-client";
 import { SecureStorageService } from "./secure-storage-service";
 
@@ -48,6 +49,8 @@ export class GpsTrackingService {
   }
 
   static get instance(): GpsTrackingService {
+    const provided = single.isConfigured ? null : providedGpsTrackingDeps();
+    if (provided) single.configure(provided);
     return single.get();
   }
 
