@@ -151,12 +151,14 @@ test("an EMS operation runs from the type screen through every state to another 
     .requests({ path: "/api/ryx/operation/status" })
     .find((request) => (request.body as { state: number }).state === 7);
   expect(toAnother?.body).toMatchObject({ state: 7, destinationHospitalId: "h-north" });
-  // Each screen reported itself to the page-tracking server once per visit.
+  // Each screen reported itself to the page-tracking server once per visit. The quiet first screen is reported
+  // too when the link opens between the saved sign-in and the type screen; it is no screen of this journey.
   await expect
     .poll(() =>
       devServer.control
         .socketEvents({ role: "tracking", event: "updateCurrentPage" })
-        .map((event) => (event.args[0] as { currentPage?: string }).currentPage),
+        .map((event) => (event.args[0] as { currentPage?: string }).currentPage)
+        .filter((currentPage) => currentPage !== "/ryx-mobile/LogViewer"),
     )
     .toEqual(["/ryx-mobile/R5KOperationType", "/ryx-mobile/R5KOperationFlow", "/ryx-mobile/R5KOperationType"]);
 });

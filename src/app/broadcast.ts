@@ -3,8 +3,13 @@ export interface Subscription {
   cancel(): void;
 }
 
+/** What a subscriber sees of a stream: it can listen, not emit. */
+export interface Stream<T> {
+  listen(listener: (value: T) => void): Subscription;
+}
+
 /** A typed broadcast stream: every listener gets every value emitted after it subscribed. */
-export class Broadcast<T> {
+export class Broadcast<T> implements Stream<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
   listen(listener: (value: T) => void): Subscription {

@@ -50,6 +50,7 @@ import { OverlayService } from "../services/overlay-service";
 import { PermissionService } from "../services/permission-service";
 import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
+import { SessionGate } from "../services/session-gate";
 import { SocketService } from "../services/socket-service";
 import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
@@ -138,6 +139,10 @@ export async function main(options: MainOptions): Promise<void> {
     .lockLandscape()
     .catch((error: unknown) => console.log(`⚠️ APP: Could not lock the orientation: ${error}`));
 
+  // Signed-in work (positions, the poll, the heartbeat) starts only while a sign-in is stored; a cleared one shuts it.
+  const session = new SessionGate(async () => Boolean(await SecureStorageService.getAccessToken()));
+  SecureStorageService.onSignInChange((change) => (change.signedIn ? session.reopen() : session.shutDown()));
+
   // 5. None awaited, in this order.
   const auth = new AuthService({
     appVersion: async () => {
@@ -152,6 +157,7 @@ export async function main(options: MainOptions): Promise<void> {
   const assignments = new DeviceAssignmentService(auth, battery, {
     packageInfo: () => appInfo.read(),
     deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
+    session,
   });
   const deviceControl = new DeviceControlService();
   const socket = new SocketService(
@@ -168,7 +174,7 @@ export async function main(options: MainOptions): Promise<void> {
       refreshToken: () => auth.refreshToken(),
     }),
   );
-  const location = new LocationService(operations, assignments, { provider: chooseLocationProvider() });
+  const location = new LocationService(operations, assignments, { provider: chooseLocationProvider(), session });
   location.setSocketService(socket);
   provideGpsTrackingDeps({ sockets: chooseSocketFactory() });
 
@@ -176,8 +182,8 @@ export async function main(options: MainOptions): Promise<void> {
   subscribeGpsEvents({ socket, deviceControl, location });
 
   // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
-  const authProvider = new AuthProvider(auth, assignments, location);
-  const operationProvider = new OperationProvider(operations, socket, location);
+  const authProvider = new AuthProvider(auth, assignments, location, { session });
+  const operationProvider = new OperationProvider(operations, socket, location, { session });
   authProvider.onLogout = () => operationProvider.stopAllPolling();
 
   // 8. The registry, in this order, then the user interface under it.

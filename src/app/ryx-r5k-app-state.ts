@@ -1,7 +1,12 @@
 import type { AppLifecycle, AppLifecycleState } from "../platform/app-lifecycle/app-lifecycle";
 import { AuthProvider } from "../providers/auth-provider";
+import { LanguageProvider } from "../providers/language-provider";
+import { OperationProvider } from "../providers/operation-provider";
 import { AuthService } from "../services/auth-service";
+import { DeviceAssignmentService } from "../services/device-assignment-service";
+import { LocationService } from "../services/location-service";
 import { NavigationService } from "../services/navigation-service";
+import { SecureStorageService } from "../services/secure-storage-service";
 import type { ForceLogoutEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
 import { MaterialColors } from "../styles/colors";
@@ -10,6 +15,7 @@ import { NavigatorKey } from "./navigator";
 import type { ServiceRegistry } from "./registry";
 import { RouteNames } from "./route-names";
 import { type DestinationDialogOpener, RyxR5KAppOverlayBridge } from "./ryx-r5k-app-overlay";
+import { SignInLossHandler } from "./sign-in-loss";
 
 export interface RyxR5KAppDeps {
   registry: ServiceRegistry;
@@ -30,9 +36,17 @@ export class RyxR5KAppState {
   private forceLogoutSubscription: Subscription | undefined;
   private disposed = false;
   private readonly overlay: RyxR5KAppOverlayBridge;
+  private readonly signInLoss: SignInLossHandler;
 
   constructor(deps: RyxR5KAppDeps) {
     this.registry = deps.registry;
+    this.signInLoss = new SignInLossHandler({
+      navigator: () => this.navigatorKey.currentState ?? undefined,
+      listen: (listener) => SecureStorageService.onSignInChange(listener),
+      isSigningOut: () => this.registry.has(AuthProvider) && this.registry.lookup(AuthProvider).isSigningOut,
+      stopSignedInWork: () => this.stopSignedInWork(),
+      translate: (key) => (this.registry.has(LanguageProvider) ? this.registry.lookup(LanguageProvider).t(key) : key),
+    });
     this.overlay = new RyxR5KAppOverlayBridge({
       registry: deps.registry,
       navigatorKey: this.navigatorKey,
@@ -47,6 +61,7 @@ export class RyxR5KAppState {
   onFirstFrame(): void {
     this.setupOperationListener();
     this.setupGlobalForceLogout();
+    this.signInLoss.start();
     void this.refreshTokenOnResume();
   }
 
@@ -58,6 +73,7 @@ export class RyxR5KAppState {
 
   dispose(): void {
     this.disposed = true;
+    this.signInLoss.dispose();
     this.overlay.dispose();
     this.forceLogoutSubscription?.cancel();
     this.forceLogoutSubscription = undefined;
@@ -105,6 +121,15 @@ export class RyxR5KAppState {
     } catch (error) {
       console.log(`❌ R5K: Force logout handling failed: ${error}`);
     }
+  }
+
+  /** Nothing signed-in goes out once the sign-in has gone: no poll, heartbeat, positions or page reports. */
+  private stopSignedInWork(): void {
+    const registry = this.registry;
+    if (registry.has(OperationProvider)) registry.lookup(OperationProvider).stopAllPolling();
+    if (registry.has(DeviceAssignmentService)) registry.lookup(DeviceAssignmentService).stopPeriodicHeartbeat();
+    if (registry.has(LocationService)) registry.lookup(LocationService).stopTracking();
+    if (registry.has(SocketService)) registry.lookup(SocketService).stopPageTrackingForSignOut();
   }
 
   private async refreshTokenOnResume(): Promise<void> {

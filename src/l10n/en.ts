@@ -383,4 +383,5 @@ export const englishTexts: Readonly<Record<string, string>> = {
   operation_logs: "Operation logs",
   force_logout_message: "You have been logged out by the server",
   error_checking_assignment: "Could not check the device assignment",
+  session_ended: "Your session has ended",
 };

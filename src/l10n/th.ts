@@ -382,4 +382,5 @@ export const thaiTexts: Readonly<Record<string, string>> = {
   operation_logs: "บันทึกปฏิบัติการ",
   force_logout_message: "คุณถูกออกจากระบบโดยเซิร์ฟเวอร์",
   error_checking_assignment: "ไม่สามารถตรวจสอบการมอบหมายอุปกรณ์ได้",
+  session_ended: "เซสชันของคุณสิ้นสุดแล้ว",
 };

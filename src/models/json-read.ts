@@ -48,6 +48,12 @@ export function firstOf(map: JsonMap, ...keys: string[]): unknown {
   return undefined;
 }
 
+/** The text form of the first of `keys` that is neither missing nor null: any type reads. */
+export function optTextForm(map: JsonMap, ...keys: string[]): string | undefined {
+  const value = firstOf(map, ...keys);
+  return value === undefined ? undefined : textForm(value);
+}
+
 /** Like `firstOf`, also naming the key that won, for error messages. */
 function firstEntry(map: JsonMap, keys: string[]): [string, unknown] {
   for (const key of keys) {

@@ -275,6 +275,25 @@ describe("signing in", () => {
   });
 });
 
+describe("losing the sign-in while the app runs", () => {
+  it("says signed out once the server refuses the device token and the stored sign-in is cleared", async () => {
+    storeDeviceToken();
+    store.entries.set("user_id", "u-9");
+    const provider = newProvider();
+    await provider.initialize();
+    expect(provider.isAuthenticated).toBe(true);
+    const notifications = countNotifications(provider);
+
+    server.control.state.auth.accessTokens = {};
+    await expect(auth.apiClient.get("/api/profile")).rejects.toThrow();
+
+    expect(store.entries.has("access_token")).toBe(false);
+    expect(provider.isAuthenticated).toBe(false);
+    expect(provider.user).toBeUndefined();
+    expect(notifications()).toBe(1);
+  });
+});
+
 describe("signing out", () => {
   const kept = { device_id: "DEV-1", app_language: "th", fcm_token: "push-1", first_login: "2026-01-01T00:00:00" };
 
@@ -296,6 +315,21 @@ describe("signing out", () => {
     }
     return provider;
   }
+
+  it("shuts the session before anything of the clean-up runs", async () => {
+    await signedIn();
+    const session = { shutDown: () => events.push("shutDown") };
+    const gated = new AuthProvider(auth, assignments, tracking, { session });
+    gated.onLogout = () => events.push("onLogout");
+    await gated.logout();
+    expect(events.slice(events.indexOf("shutDown"))).toEqual([
+      "shutDown",
+      "onLogout",
+      "stopPeriodicHeartbeat",
+      "stopTracking",
+      "clearCachedPosition",
+    ]);
+  });
 
   it("signs out on the server, then cleans up in order and keeps the device's own keys", async () => {
     const provider = await signedIn();

@@ -32,6 +32,8 @@ export interface ProfileSource {
 export interface AuthProviderDeps {
   /** A profile reader for one use; the real one is a new `ProfileService`. */
   profiles?: () => ProfileSource;
+  /** Shut first thing in the sign-out clean-up, so that nothing signed-in starts again behind it. */
+  session?: { shutDown(): void };
 }
 
 // Deleted after the sign-in itself; the device identifier, push token, login dates and language stay.
@@ -75,6 +77,8 @@ export class AuthProvider extends ChangeNotifier {
   private _user: User | undefined;
   private _isAuthenticated = false;
   private _error: string | undefined;
+  private signingOut = false;
+  private readonly session: { shutDown(): void } | undefined;
 
   constructor(
     authService: SignInSession,
@@ -87,6 +91,20 @@ export class AuthProvider extends ChangeNotifier {
     this.locationService = locationService;
     this.deviceAssignmentService = deviceAssignmentService;
     this.profiles = deps.profiles ?? (() => new ProfileService());
+    this.session = deps.session;
+    // Whoever cleared the stored sign-in (a refused token, a refused refresh), the holder must not go on saying
+    // signed in: screens and the start-up decision read it.
+    Storage.onSignInChange((change) => {
+      if (change.signedIn || !this._isAuthenticated || this.signingOut) return;
+      this._isAuthenticated = false;
+      this._user = undefined;
+      this.notifyListeners();
+    });
+  }
+
+  /** True while `logout` runs: a sign-in cleared meanwhile is its own doing, and it moves the screens itself. */
+  get isSigningOut(): boolean {
+    return this.signingOut;
   }
 
   get user(): User | undefined {
@@ -153,6 +171,15 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Signs out on the server where it can, then always locally. */
   async logout(): Promise<void> {
+    this.signingOut = true;
+    try {
+      await this.signOut();
+    } finally {
+      this.signingOut = false;
+    }
+  }
+
+  private async signOut(): Promise<void> {
     this.notifyListeners();
     try {
       await this.authService.adminLogout();
@@ -201,6 +228,7 @@ export class AuthProvider extends ChangeNotifier {
    */
   private async _cleanupLocalServices(): Promise<void> {
     const steps: [string, () => unknown][] = [
+      ["shut the session", () => this.session?.shutDown()],
       ["onLogout", () => this.onLogout?.()],
       ["stop the heartbeat", () => this.deviceAssignmentService.stopPeriodicHeartbeat()],
       ["stop tracking", () => this.locationService.stopTracking()],

@@ -3,6 +3,7 @@ import { MemoryNetwork } from "../platform/network/memory";
 import { socketIoFactory } from "../platform/socket/web";
 import type { OperationStandIn } from "../services/operation-service.fixture";
 import { SecureStorageService } from "../services/secure-storage-service";
+import type { SessionCheck } from "../services/session-gate";
 import { SocketService } from "../services/socket-service";
 import type { Clock } from "../utils/clock";
 import { ManualClock } from "../utils/manual-clock";
@@ -119,7 +120,7 @@ export interface Holder {
 export function buildHolder(
   requests: OperationRequests,
   channel: OperationChannel,
-  options: { clock?: Clock; storage?: AmbulanceStore } = {},
+  options: { clock?: Clock; storage?: AmbulanceStore; session?: SessionCheck } = {},
 ): Holder {
   const sounds = new RecordingSounds();
   const tracking = new RecordingTracking();
@@ -128,6 +129,7 @@ export function buildHolder(
     soundService: sounds,
     clock,
     storage: options.storage,
+    session: options.session,
   });
   return { provider, sounds, tracking, clock };
 }

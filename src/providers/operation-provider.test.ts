@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Broadcast } from "../app/broadcast";
 import { Operation } from "../models/operation";
 import type { OperationService } from "../services/operation-service";
+import { SessionGate } from "../services/session-gate";
 import { ManualClock } from "../utils/manual-clock";
 import type { OperationChannel, OperationRequests, OperationUpdate } from "./operation-provider";
 import { buildHolder, type Holder } from "./operation-provider.fixture";
@@ -89,6 +90,56 @@ beforeEach(() => {
 afterEach(() => {
   holder.provider.dispose();
   vi.restoreAllMocks();
+});
+
+describe("without a sign-in", () => {
+  let signedIn: boolean;
+  let gate: SessionGate;
+  beforeEach(() => {
+    holder.provider.dispose();
+    signedIn = true;
+    gate = new SessionGate(async () => signedIn);
+    holder = buildHolder(requests, channel, { clock: new ManualClock(), storage, session: gate });
+  });
+
+  it("neither asks for the operation nor polls, after a sign-out or before any sign-in", async () => {
+    await following(2);
+    holder.provider.stopAllPolling();
+    gate.shutDown();
+    const asked = requests.polls.length;
+    await holder.provider.initialize();
+    await holder.clock.advance(30_000);
+    expect(requests.polls).toHaveLength(asked);
+
+    gate.reopen();
+    signedIn = false;
+    await holder.provider.initialize();
+    await holder.clock.advance(30_000);
+    expect(requests.polls).toHaveLength(asked);
+  });
+
+  it("polls again after the next sign-in", async () => {
+    await following(2);
+    holder.provider.stopAllPolling();
+    gate.shutDown();
+    await holder.provider.initialize();
+    gate.reopen();
+    const initialized = holder.provider.initialize();
+    await flush();
+    const asked = requests.polls.length;
+    requests.polls.at(-1)!.resolve(operation(2));
+    await initialized;
+    await holder.clock.advance(5_000);
+    expect(requests.polls).toHaveLength(asked + 1);
+  });
+
+  it("stops a running poll at its next tick once the session is shut", async () => {
+    await following(2);
+    gate.shutDown();
+    const asked = requests.polls.length;
+    await holder.clock.advance(30_000);
+    expect(requests.polls).toHaveLength(asked);
+  });
 });
 
 describe("the fallback poll", () => {

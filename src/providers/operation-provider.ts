@@ -6,6 +6,7 @@ import type { Operation } from "../models/operation";
 import { OrphanedOperationException, SessionExpiredException } from "../services/operation-errors";
 import type { OperationService } from "../services/operation-service";
 import { SecureStorageService } from "../services/secure-storage-service";
+import { openSession, type SessionCheck } from "../services/session-gate";
 import { SoundService } from "../services/sound-service";
 import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
@@ -96,6 +97,7 @@ export class OperationProvider extends ChangeNotifier {
   readonly soundService: OperationSounds;
   private readonly storage: AmbulanceStore;
   private readonly clock: Clock;
+  private readonly session: SessionCheck;
 
   private _currentOperation: Operation | null = null;
   private readonly _history: Operation[] = [];
@@ -123,7 +125,7 @@ export class OperationProvider extends ChangeNotifier {
     operationService: OperationRequests,
     socketService: OperationChannel,
     locationService: OperationTracking,
-    deps: { soundService?: OperationSounds; storage?: AmbulanceStore; clock?: Clock } = {},
+    deps: { soundService?: OperationSounds; storage?: AmbulanceStore; clock?: Clock; session?: SessionCheck } = {},
   ) {
     super();
     this.operationService = operationService;
@@ -132,6 +134,7 @@ export class OperationProvider extends ChangeNotifier {
     this.soundService = deps.soundService ?? SoundService.instance;
     this.storage = deps.storage ?? SecureStorageService;
     this.clock = deps.clock ?? systemClock;
+    this.session = deps.session ?? openSession;
   }
 
   get currentOperation(): Operation | null {
@@ -169,13 +172,17 @@ export class OperationProvider extends ChangeNotifier {
   async initialize(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
-    // A sign-out stops the poll; a new sign-in in the same run must be covered again when an event is lost.
-    this.pollingEnabled = true;
     try {
-      await this.socketService.connect();
+      // A sign-out stops the poll; a new sign-in in the same run must be covered again when an event is lost. Without
+      // a sign-in neither the signed-in channel is opened nor the operation asked for: both would go out for a user
+      // who has left (the enrolment screens open the device's own channel themselves).
+      const signedIn = await this.session.allows();
+      this.pollingEnabled = signedIn;
+      if (signedIn) await this.socketService.connect();
       this.setupSocketListeners();
       this.startConnectionMonitoring();
-      await this.refreshCurrentOperation();
+      if (signedIn) await this.refreshCurrentOperation();
+      else console.log("⏸️ OPERATION_PROVIDER: Not signed in, no channel, no poll and no operation request");
     } catch (error) {
       this._error = String(error);
     } finally {
@@ -191,6 +198,7 @@ export class OperationProvider extends ChangeNotifier {
 
   /** The refresh, answering what the server said: an operation, none, or nothing (it could not be asked). */
   private async refresh(): Promise<"operation" | "none" | "failed"> {
+    if (this.session.isShut) return "failed";
     try {
       const server = await this.operationService.getCurrentOperation();
       this.changeEpoch++;
@@ -352,6 +360,10 @@ export class OperationProvider extends ChangeNotifier {
   }
 
   private async pollTick(): Promise<void> {
+    if (this.session.isShut) {
+      this.stopOperationPolling();
+      return;
+    }
     if (this._isUpdating || this.pollInFlight) return;
     if (
       this.lastLocalStatusUpdate !== null &&

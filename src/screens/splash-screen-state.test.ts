@@ -47,6 +47,7 @@ class World {
   restoresSignIn = () => this.store.entries.has("access_token");
   operation: Operation | null = null;
   ambulanceInfo: JsonMap | null = { name: "ALS 1" };
+  ambulanceInfoReply: () => Promise<JsonMap | null> = async () => this.ambulanceInfo;
   assignmentReply: () => Promise<AssignmentResponse> = async () => AssignmentResponse.fromJson({ success: false });
   config: () => Promise<SplashDeviceConfig | null> = async () => deviceConfig();
   forceLogoutCheck = async () => ({ forceLogout: false }) as { forceLogout: boolean; reason?: string };
@@ -110,7 +111,7 @@ class World {
           this.calls.operationInitialize++;
         },
       },
-      operationService: { getAmbulanceInfo: async () => this.ambulanceInfo },
+      operationService: { getAmbulanceInfo: () => this.ambulanceInfoReply() },
       assignments: {
         checkAssignmentStatus: (deviceId) => {
           this.calls.assignmentChecks.push(deviceId);
@@ -301,6 +302,47 @@ describe("the splash screen's decision", () => {
         return w;
       },
       RouteNames.loading,
+      undefined,
+    ],
+    [
+      "a token refused at the ambulance refresh sends an approved device for a new one, though the holder still says signed in",
+      () => {
+        const w = signedInDevice();
+        // The 401 clears the stored sign-in; the holder read it before and is not asked again.
+        w.ambulanceInfoReply = async () => {
+          await SecureStorageService.clearAuthData();
+          return null;
+        };
+        w.assignmentReply = async () => assignment("APPROVED");
+        return w;
+      },
+      RouteNames.loading,
+      undefined,
+    ],
+    [
+      "a token refused at the operation check sends an approved device for a new one, though the holder still says signed in",
+      () => {
+        const w = signedInDevice();
+        w.refreshOperation = async () => {
+          await SecureStorageService.clearAuthData();
+        };
+        w.assignmentReply = async () => assignment("APPROVED");
+        return w;
+      },
+      RouteNames.loading,
+      undefined,
+    ],
+    [
+      "a token refused at the operation check of a pending device leads to registration",
+      () => {
+        const w = signedInDevice();
+        w.refreshOperation = async () => {
+          await SecureStorageService.clearAuthData();
+        };
+        w.assignmentReply = async () => assignment("PENDING");
+        return w;
+      },
+      RouteNames.deviceRegistration,
       undefined,
     ],
   ])("%s", async (_name, make, route, args) => {

@@ -332,9 +332,12 @@ export class SplashScreenState extends RoutedScreenState {
     if (restored.timedOut) console.log(`⏱️ ${TAG}: Sign-in restore timed out, continuing...`);
     if (!this.mounted) return undefined;
 
+    // The holder answered before the server refused the token; once the token has gone it is not signed in.
+    let invalidated = false;
+    const signedIn = () => !invalidated && authProvider.isAuthenticated;
     const token = await this.hasAccessToken();
     const ambulanceId = await this.storage.getAmbulanceId();
-    if (ambulanceId && (authProvider.isAuthenticated || token)) {
+    if (ambulanceId && (signedIn() || token)) {
       await this.refreshAssignmentData();
       if (await this.hasAccessToken()) {
         if (!this.mounted) return undefined;
@@ -352,6 +355,7 @@ export class SplashScreenState extends RoutedScreenState {
       } else {
         console.log(`${TAG}: Auth was invalidated during refresh (401), re-authenticating...`);
       }
+      invalidated = true;
     }
 
     if (!(await this.hasAccessToken()) && (await this.storage.getAmbulanceId())) {
@@ -370,13 +374,13 @@ export class SplashScreenState extends RoutedScreenState {
         this.setStatus("device_approved");
         if (assignment.ambulanceId) await this.storage.saveAmbulanceId(assignment.ambulanceId);
         await this.storage.saveAmbulanceName(assignedAmbulanceName(assignment.ambulance, { plateFallback: true }));
-        return { route: authProvider.isAuthenticated ? RouteNames.operationType : RouteNames.loading };
+        return { route: signedIn() ? RouteNames.operationType : RouteNames.loading };
       }
       if (assignment?.isPending) {
-        return { route: authProvider.isAuthenticated ? RouteNames.loading : RouteNames.deviceRegistration };
+        return { route: signedIn() ? RouteNames.loading : RouteNames.deviceRegistration };
       }
     }
-    return { route: authProvider.isAuthenticated ? RouteNames.loading : RouteNames.deviceRegistration };
+    return { route: signedIn() ? RouteNames.loading : RouteNames.deviceRegistration };
   }
 
   private async hasAccessToken(): Promise<boolean> {

@@ -47,8 +47,3 @@ export interface AppVersionSource {
   readonly fullVersion: string;
   init(): Promise<void>;
 }
-
-/** A typed stream as the screens listen to it. */
-export interface EventStream<T> {
-  listen(onEvent: (event: T) => void): { cancel(): void };
-}

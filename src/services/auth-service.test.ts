@@ -264,7 +264,13 @@ describe("a refresh the server refuses or cannot answer", () => {
     { answer: "401", refuse: { status: 401 }, cleared: true },
     { answer: "403", refuse: { status: 403 }, cleared: true },
     { answer: "success false", refuse: { status: 200, body: { success: false } }, cleared: true },
+    { answer: "400 success false", refuse: { status: 400, body: { success: false } }, cleared: true },
+    { answer: "404 success false", refuse: { status: 404, body: { success: false } }, cleared: true },
+    { answer: "422 success false", refuse: { status: 422, body: { success: false } }, cleared: true },
+    { answer: "408", refuse: { status: 408 }, cleared: false },
+    { answer: "429", refuse: { status: 429 }, cleared: false },
     { answer: "500", refuse: { status: 500 }, cleared: false },
+    { answer: "503 success false", refuse: { status: 503, body: { success: false } }, cleared: false },
     { answer: "success without a token", refuse: { status: 200, body: { success: true } }, cleared: false },
   ])("after a 401, a refresh answered $answer clears the sign-in: $cleared", async ({ refuse, cleared }) => {
     await signIn();
@@ -318,6 +324,13 @@ describe("a refresh the server refuses or cannot answer", () => {
 
   it.each([
     { answer: "a refused refresh", refuse: { status: 401 }, expected: false, kept: false },
+    {
+      answer: "a 422 with success false",
+      refuse: { status: 422, body: { success: false } },
+      expected: false,
+      kept: false,
+    },
+    { answer: "a server error", refuse: { status: 502 }, expected: true, kept: true },
     { answer: "a new token", refuse: null, expected: true, kept: true },
   ])("answers isAuthenticated of an expired sign-in with $answer: $expected", async ({ refuse, expected, kept }) => {
     await signIn();

@@ -55,6 +55,14 @@ function isInvalidTokenReply(body: unknown): boolean {
   return isMap(body) && (body.message === "Invalid Token" || body.error === 1);
 }
 
+/**
+ * A refresh answered with a client error is a refusal of the session, whatever the body says. A request time-out
+ * (408) and a rate limit (429) say nothing about the session and are tried again later, like a server error.
+ */
+function isRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 function optText(map: JsonMap, key: string): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
@@ -243,7 +251,7 @@ export class AuthService {
       );
     } catch (error) {
       const status = isHttpError(error) ? error.response?.status : undefined;
-      if (status === 401 || status === 403) {
+      if (status !== undefined && isRefusal(status)) {
         await this.clearSignIn();
         return "refused";
       }

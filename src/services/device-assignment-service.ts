@@ -11,6 +11,7 @@ import { type Clock, systemClock } from "../utils/clock";
 import { toLocalIsoString } from "../utils/date-time";
 import { describeError } from "../utils/error-text";
 import { type HttpClient, isHttpError } from "./http-client";
+import { openSession, type SessionCheck } from "./session-gate";
 
 const HEARTBEAT_INTERVAL_MS = 30_000;
 const DEFAULT_FORCE_LOGOUT_REASON = "Admin forced logout";
@@ -32,6 +33,8 @@ export interface DeviceAssignmentDeps {
   packageInfo: () => Promise<PackageVersion>;
   deviceLoginInfo: (appVersion: string) => Promise<DeviceLoginDescription>;
   clock?: Clock;
+  /** The heartbeat is signed-in work: it neither starts nor beats while the session is shut. */
+  session?: SessionCheck;
 }
 
 export type GpsStatusProvider = () => GpsStatusReport | null | undefined;
@@ -59,6 +62,7 @@ export class DeviceAssignmentService {
   private appVersion: string | null = null;
   private appType = "device";
   private readonly clock: Clock;
+  private readonly session: SessionCheck;
   // Set once a forced logout was handed to the callback; a later beat that finds none clears it again.
   private forceLogoutReported = false;
 
@@ -68,6 +72,7 @@ export class DeviceAssignmentService {
     private readonly deps: DeviceAssignmentDeps,
   ) {
     this.clock = deps.clock ?? systemClock;
+    this.session = deps.session ?? openSession;
   }
 
   private get client(): HttpClient {
@@ -239,6 +244,10 @@ export class DeviceAssignmentService {
     gpsStatusProvider: GpsStatusProvider | null,
     onForceLogoutDetected: ForceLogoutCallback | null,
   ): Promise<void> {
+    if (!(await this.session.allows())) {
+      console.log("⏸️ HEARTBEAT: Not signed in, no periodic heartbeat");
+      return;
+    }
     this.heartbeatDeviceId = deviceId;
     this.gpsStatusProvider = gpsStatusProvider;
     this.onForceLogoutDetected = onForceLogoutDetected;
@@ -278,6 +287,11 @@ export class DeviceAssignmentService {
   private async sendPeriodicHeartbeat(): Promise<void> {
     const deviceId = this.heartbeatDeviceId;
     if (!deviceId) return;
+    if (this.session.isShut) {
+      // A tick that fired while the sign-out ran; the clean-up stops the timer itself.
+      this.cancelHeartbeatTimer();
+      return;
+    }
     try {
       const report = this.gpsStatusProvider?.() ?? null;
       const answer = await this.sendHeartbeat(this.appType, deviceId, {

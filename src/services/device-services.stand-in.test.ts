@@ -15,6 +15,7 @@ import { DeviceControlService } from "./device-control-service";
 import { LocationService } from "./location-service";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
+import { SessionGate } from "./session-gate";
 import { GpsSettingsEvent } from "./socket-events";
 
 const DEVICE = "dev-stand-in-0001";
@@ -185,6 +186,36 @@ describe("heartbeat against the stand-in", () => {
     await clock.advance(30_000);
     await vi.waitFor(() => expect(server.control.state.devices.heartbeats).toHaveLength(1));
     expect(assignments.isHeartbeatRunning).toBe(true);
+  });
+
+  it("does not start without a sign-in, and a running one stops at its next beat once the session is shut", async () => {
+    let signedIn = false;
+    const session = new SessionGate(async () => signedIn);
+    const auth = new AuthService({
+      appVersion: async () => "2.4.1",
+      deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
+    });
+    const gated = new DeviceAssignmentService(auth, battery, {
+      packageInfo: async () => ({ version: "2.4.1", buildNumber: "41" }),
+      deviceLoginInfo: async (appVersion) => ({
+        deviceType: "Android",
+        deviceCategory: "Tablet",
+        deviceModel: "Qev R5K",
+        appVersion,
+      }),
+      clock,
+      session,
+    });
+    await gated.startPeriodicHeartbeat(DEVICE, report, async () => {});
+    expect(gated.isHeartbeatRunning).toBe(false);
+
+    signedIn = true;
+    await gated.startPeriodicHeartbeat(DEVICE, report, async () => {});
+    await vi.waitFor(() => expect(requests(HEARTBEAT)).toHaveLength(1));
+    session.shutDown();
+    await clock.advance(90_000);
+    expect(gated.isHeartbeatRunning).toBe(false);
+    expect(requests(HEARTBEAT)).toHaveLength(1);
   });
 
   it("a heartbeat with nothing to report carries no body", async () => {

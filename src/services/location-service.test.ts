@@ -6,6 +6,7 @@ import { MemoryLocationProvider } from "../platform/location/memory";
 import { ManualClock } from "../utils/manual-clock";
 import type { DeviceAssignmentService } from "./device-assignment-service";
 import { LocationService, type PlainReply } from "./location-service";
+import { SessionGate } from "./session-gate";
 import { AmbulanceLocationEvent, GpsControlEvent } from "./socket-events";
 
 const JOV_URL = "http://gps.example.test/upload";
@@ -33,7 +34,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function harness() {
+function harness(session?: SessionGate) {
   const clock = new ManualClock();
   const provider = new MemoryLocationProvider();
   const uploads: Upload[] = [];
@@ -49,6 +50,7 @@ function harness() {
   const service = new LocationService(operations, {} as DeviceAssignmentService, {
     provider,
     clock,
+    session,
     postJson: async (url, body) => {
       expect(url).toBe(JOV_URL);
       jov.push(JSON.parse(body) as Record<string, unknown>);
@@ -166,6 +168,53 @@ describe("LocationService tracking", () => {
     expect(await start).toBe(false);
     expect(h.provider.active).toHaveLength(0);
     expect(h.service.isTracking).toBe(false);
+  });
+
+  it.each<[string, (h: Harness, gate: SessionGate, signIn: { stored: boolean }) => Promise<boolean>]>([
+    [
+      "the session shut before the start",
+      (h, gate) => {
+        gate.shutDown();
+        return h.service.startIdleTracking();
+      },
+    ],
+    [
+      "no sign-in stored",
+      (h, _gate, signIn) => {
+        signIn.stored = false;
+        return h.service.startTracking();
+      },
+    ],
+    [
+      "the session shut while the start waited for permission",
+      async (h, gate) => {
+        const permission = deferred<void>();
+        h.provider.beforePermission = () => permission.promise;
+        const start = h.service.startIdleTracking();
+        gate.shutDown();
+        permission.resolve();
+        return start;
+      },
+    ],
+    [
+      "the stream-error retry after the session was shut",
+      async (h, gate) => {
+        await h.service.startIdleTracking();
+        h.provider.fail();
+        gate.shutDown();
+        await h.clock.advance(10_000);
+        return h.service.isTracking;
+      },
+    ],
+  ])("opens no stream without a sign-in: %s", async (_name, act) => {
+    const signIn = { stored: true };
+    const gate = new SessionGate(async () => signIn.stored);
+    const h = harness(gate);
+    expect(await act(h, gate, signIn)).toBe(false);
+    expect(h.provider.active).toHaveLength(0);
+    const sent = h.uploads.length;
+    await h.clock.advance(30_000);
+    expect(h.uploads).toHaveLength(sent);
   });
 
   it("restarts the stream 5 s after a stream error, in the mode it ran in", async () => {

@@ -10,6 +10,7 @@ import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
 import { LatestOnlySender } from "../utils/latest-only-sender";
 import type { DeviceAssignmentService } from "./device-assignment-service";
+import { openSession, type SessionCheck } from "./session-gate";
 import type { AmbulanceLocationEvent } from "./socket-events";
 
 export type { PositionFix } from "../platform/location/location";
@@ -50,6 +51,8 @@ export interface LocationServiceDeps {
   provider: LocationProvider;
   clock?: Clock;
   postJson?: PlainJsonPost;
+  /** Positions are signed-in work: no stream opens while the session is shut or nobody is signed in. */
+  session?: SessionCheck;
 }
 
 export class LocationPermissionResult {
@@ -98,6 +101,7 @@ export class LocationService {
   private readonly provider: LocationProvider;
   private readonly clock: Clock;
   private readonly postJson: PlainJsonPost;
+  private readonly session: SessionCheck;
 
   private positionSubscription: PositionStream | null = null;
   private locationEventSubscription: Subscription | null = null;
@@ -136,6 +140,7 @@ export class LocationService {
     this.provider = deps.provider;
     this.clock = deps.clock ?? systemClock;
     this.postJson = deps.postJson ?? fetchPostJson;
+    this.session = deps.session ?? openSession;
     this.ryxUploads = new LatestOnlySender((fix) => this.uploadToRyxServer(fix));
     this.jovUploads = new LatestOnlySender((fix) => this.uploadToJovServer(fix));
   }
@@ -217,6 +222,10 @@ export class LocationService {
         console.log(`⏸️ GPS: GPS is disabled by admin, skipping ${idle ? "idle" : "operation"} tracking`);
         return false;
       }
+      if (this.session.isShut) {
+        console.log(`⏸️ GPS: Signed out, skipping ${idle ? "idle" : "operation"} tracking`);
+        return false;
+      }
       if (this._isTracking) {
         if (this._isIdleMode !== idle) {
           this._isIdleMode = idle;
@@ -245,8 +254,13 @@ export class LocationService {
     const generation = this.generation;
     const permission = await this.checkPermissions();
     if (!permission.granted) return false;
+    const signedIn = await this.session.allows();
     if (generation !== this.generation || !this._gpsEnabled) {
       console.log("⏹️ GPS: Tracking was stopped while the start waited for permission");
+      return false;
+    }
+    if (!signedIn) {
+      console.log("⏸️ GPS: Nobody is signed in, tracking not started");
       return false;
     }
     this._isIdleMode = idle;

@@ -86,8 +86,8 @@ describe("the cache of the hot keys", () => {
     await Store.saveHospitalId("H1");
     await Store.saveDeviceId("DEV-1");
     await Store.saveTokens("tok", 3600, "ref");
-    const readsBefore = reads();
     await Store.clearAuthData();
+    const readsBefore = reads();
     expect(await Store.getHospitalId()).toBe("H1");
     expect(await Store.getDeviceId()).toBe("DEV-1");
     expect(reads()).toBe(readsBefore + 2);
@@ -166,4 +166,28 @@ describe("the sign-in and its expiry", () => {
 it("refuses to run unconfigured rather than keep tokens nowhere", async () => {
   Store.resetForTests();
   await expect(Store.getAccessToken()).rejects.toThrow("not configured");
+});
+
+describe("announcing sign-in changes", () => {
+  it.each([
+    ["a device token", { access_token: "tok" }, "clearAuthData", "device"],
+    ["a crew sign-in", { access_token: "tok", refresh_token: "ref" }, "clearAuthData", "crew"],
+    ["a crew sign-in wiped whole", { access_token: "tok", refresh_token: "ref" }, "clearAll", "crew"],
+  ] as const)("tells that %s went, once the store no longer holds it", async (_name, keys, clear, kind) => {
+    for (const [key, value] of Object.entries(keys)) store.entries.set(key, value);
+    const seen: unknown[] = [];
+    Store.onSignInChange((event) => seen.push({ ...event, stored: [...store.entries.keys()] }));
+    await Store[clear]();
+    expect(seen).toEqual([{ signedIn: false, kind, stored: [] }]);
+  });
+
+  it("stays silent when there was no sign-in to clear, and tells of every sign-in stored", async () => {
+    const seen: unknown[] = [];
+    Store.onSignInChange((event) => seen.push(event));
+    await Store.clearAuthData();
+    expect(seen).toEqual([]);
+    await Store.saveAccessToken("device-token");
+    await Store.saveTokens("tok", 3600, "ref");
+    expect(seen).toEqual([{ signedIn: true }, { signedIn: true }]);
+  });
 });

@@ -1,3 +1,4 @@
+import { Broadcast, type Subscription } from "../app/broadcast";
 import type { SecureStore } from "../platform/secure-store/secure-store";
 import { parseIsoStrict, toLocalIsoString } from "../utils/date-time";
 
@@ -60,6 +61,44 @@ async function deleteKey(key: string): Promise<void> {
   await theStore().delete(key);
 }
 
+/**
+ * A sign-in was stored, or the stored one went. A device sign-in is an access token without a refresh token; a crew
+ * sign-in has both.
+ */
+export type SignInChange = { readonly signedIn: true } | { readonly signedIn: false; readonly kind: SignInKind };
+export type SignInKind = "device" | "crew";
+
+const signInChanges = new Broadcast<SignInChange>();
+
+function announceSignIn(): void {
+  signInChanges.emit({ signedIn: true });
+}
+
+/**
+ * Marks `absent` as known-absent at once, so that no reader sees the old sign-in while the store works, then
+ * announces what went once the store is done.
+ */
+async function forgetSignIn(absent: Iterable<string>, clear: () => Promise<unknown>): Promise<void> {
+  const cachedToken = cache.get(ACCESS_TOKEN);
+  cache.clear();
+  for (const key of absent) cache.set(key, null);
+  let hadToken = false;
+  let hadRefreshToken = false;
+  try {
+    const [accessToken, refreshToken] = await Promise.all([
+      cachedToken !== undefined ? cachedToken : theStore().read(ACCESS_TOKEN),
+      theStore().read(REFRESH_TOKEN),
+    ]);
+    hadToken = accessToken !== null;
+    hadRefreshToken = refreshToken !== null;
+  } catch {
+    // What cannot be read cannot be announced; the clearing itself still runs.
+  }
+  await clear();
+  if (!hadToken && !hadRefreshToken) return;
+  signInChanges.emit({ signedIn: false, kind: hadRefreshToken ? "crew" : "device" });
+}
+
 async function readDate(key: string): Promise<Date | null> {
   const text = await theStore().read(key);
   return text === null ? null : parseIsoStrict(text);
@@ -76,6 +115,7 @@ export class SecureStorageService {
   static resetForTests(): void {
     store = null;
     cache.clear();
+    signInChanges.close();
   }
 
   static read(key: string): Promise<string | null> {
@@ -86,6 +126,11 @@ export class SecureStorageService {
     return theStore().write(key, value);
   }
 
+  /** Every sign-in stored and every stored sign-in cleared, whoever did it. */
+  static onSignInChange(listener: (change: SignInChange) => void): Subscription {
+    return signInChanges.listen(listener);
+  }
+
   static async saveTokens(accessToken: string, expiresIn: number, refreshToken: string): Promise<void> {
     const expiry = new Date(Date.now() + expiresIn * 1000);
     await Promise.all([
@@ -93,9 +138,13 @@ export class SecureStorageService {
       saveKey(REFRESH_TOKEN, refreshToken),
       saveKey(TOKEN_EXPIRY, toLocalIsoString(expiry)),
     ]);
+    announceSignIn();
   }
 
-  static saveAccessToken = (value: string) => saveKey(ACCESS_TOKEN, value);
+  static saveAccessToken = async (value: string) => {
+    await saveKey(ACCESS_TOKEN, value);
+    announceSignIn();
+  };
   static getAccessToken = () => readKey(ACCESS_TOKEN);
   static deleteAccessToken = () => deleteKey(ACCESS_TOKEN);
 
@@ -198,17 +247,15 @@ export class SecureStorageService {
 
   /** Forgets the sign-in; the assignment, device identifier and names stay in the store. */
   static async clearAuthData(): Promise<void> {
-    cache.clear();
-    for (const key of [ACCESS_TOKEN, USER_ID, USER_EMAIL]) cache.set(key, null);
-    await Promise.all(
-      [ACCESS_TOKEN, REFRESH_TOKEN, TOKEN_EXPIRY, USER_ID, USER_EMAIL].map((key) => theStore().delete(key)),
+    await forgetSignIn([ACCESS_TOKEN, USER_ID, USER_EMAIL], () =>
+      Promise.all(
+        [ACCESS_TOKEN, REFRESH_TOKEN, TOKEN_EXPIRY, USER_ID, USER_EMAIL].map((key) => theStore().delete(key)),
+      ),
     );
   }
 
   static async clearAll(): Promise<void> {
-    cache.clear();
-    for (const key of CACHED_KEYS) cache.set(key, null);
-    await theStore().clear();
+    await forgetSignIn(CACHED_KEYS, () => theStore().clear());
   }
 
   static clearCache(): void {

@@ -1,3 +1,4 @@
+import { isMap, type JsonMap, optString, optTextForm } from "../models/json-read";
 import { printable } from "../models/redact";
 import type { RealtimeSocket } from "../platform/socket/socket";
 import {
@@ -6,27 +7,18 @@ import {
   ForceLogoutEvent,
   GpsControlEvent,
   GpsSettingsEvent,
-  isMap,
-  type JsonMap,
   OtaUpdateEvent,
   RemoteLoginEvent,
-  readText,
   readTextFormTime,
   ServerConfigEvent,
-  textForm,
 } from "./socket-events";
+import type { SocketStreams } from "./socket-streams";
 
 export type ConfigAckEvent = "device:gps-control" | "device:gps-settings" | "device:server-config";
 
 /** What the device-control handlers need from the service that owns the channel. */
 export interface DeviceControlHost {
-  publishForceLogout(event: ForceLogoutEvent): void;
-  publishGpsControl(event: GpsControlEvent): void;
-  publishGpsSettings(event: GpsSettingsEvent): void;
-  publishServerConfig(event: ServerConfigEvent): void;
-  publishAssignment(event: AssignmentUpdateEvent): void;
-  publishOtaUpdate(event: OtaUpdateEvent): void;
-  publishRemoteLogin(event: RemoteLoginEvent): void;
+  readonly streams: SocketStreams;
   emitConfigAck(socket: RealtimeSocket, deviceId: string, event: ConfigAckEvent): void;
   logInfo(message: string): void;
   logWarning(message: string): void;
@@ -77,7 +69,7 @@ export function installDeviceControlListeners(host: DeviceControlHost, socket: R
       handle(map, id, specific) {
         const record = ForceLogoutEvent.fromMap(map, id);
         host.logWarning(`Force logout received${specific ? " (device-specific)" : ""}: ${map.reason ?? "null"}`);
-        host.publishForceLogout(record);
+        host.streams.publish(host.streams.forceLogout, record);
       },
     },
     {
@@ -88,7 +80,7 @@ export function installDeviceControlListeners(host: DeviceControlHost, socket: R
       handle(map, id, specific, s) {
         const record = GpsControlEvent.fromMap(map, id);
         host.logInfo(`GPS control${suffix(specific)}: ${map.gpsEnabled === true ? "enabled" : "disabled"}`);
-        host.publishGpsControl(record);
+        host.streams.publish(host.streams.gpsControl, record);
         host.emitConfigAck(s, id, "device:gps-control");
       },
     },
@@ -105,7 +97,7 @@ export function installDeviceControlListeners(host: DeviceControlHost, socket: R
             `filter: ${record.distanceFilter}m, serverUrl: ${record.serverUrl}, jovBoxCode: ${record.jovBoxCode}, ` +
             `enableJovUpload: ${record.enableJovUpload}, enableRyxUpload: ${record.enableRyxUpload}`,
         );
-        host.publishGpsSettings(record);
+        host.streams.publish(host.streams.gpsSettings, record);
         host.emitConfigAck(s, id, "device:gps-settings");
       },
     },
@@ -117,7 +109,7 @@ export function installDeviceControlListeners(host: DeviceControlHost, socket: R
       handle(map, id, specific, s) {
         const record = ServerConfigEvent.fromMap(map, id);
         host.logInfo(`Server configuration updated via Socket.IO${suffix(specific)}`);
-        host.publishServerConfig(record);
+        host.streams.publish(host.streams.serverConfig, record);
         host.emitConfigAck(s, id, "device:server-config");
       },
     },
@@ -153,17 +145,17 @@ export function installDeviceControlListeners(host: DeviceControlHost, socket: R
       console.log("📊 SOCKET: Data is not a Map after unwrap, skipping");
       return;
     }
-    if (textForm(map, "deviceId") !== deviceId) return;
-    const status = textForm(map, "assignmentStatus") ?? textForm(map, "status");
+    if (optTextForm(map, "deviceId") !== deviceId) return;
+    const status = optTextForm(map, "assignmentStatus") ?? optTextForm(map, "status");
     if (!status) return;
     const record = new AssignmentUpdateEvent(
       deviceId,
       status,
-      textForm(map, "assignmentId"),
+      optTextForm(map, "assignmentId"),
       readTextFormTime(map, "timestamp"),
     );
     console.log(`📊 SOCKET: Device status changed to: ${status} for our device`);
-    host.publishAssignment(record);
+    host.streams.publish(host.streams.assignment, record);
   });
 
   for (const forced of [false, true]) {
@@ -179,7 +171,7 @@ export function installDeviceControlListeners(host: DeviceControlHost, socket: R
         console.log(`${icon} SOCKET: Data is not a Map, skipping`);
         return;
       }
-      const appType = readText(map, "appType");
+      const appType = optString(map, "appType");
       const ours = await host.appType();
       const version = map.version ?? "null";
       if (appType && appType !== ours) {
@@ -195,7 +187,7 @@ export function installDeviceControlListeners(host: DeviceControlHost, socket: R
       const line = `${version} (appType: ${appType ?? "all"})`;
       if (forced) host.logWarning(`Force update required: ${line}`);
       else host.logInfo(`OTA update available: ${line}`);
-      host.publishOtaUpdate(record);
+      host.streams.publish(host.streams.otaUpdate, record);
     });
   }
 
@@ -226,7 +218,7 @@ export function installDeviceControlListeners(host: DeviceControlHost, socket: R
         console.log(`🔑 SOCKET: accessToken exists: ${record.hasAccessToken}`);
       }
       host.logInfo(`Remote login received from admin (${form})`);
-      host.publishRemoteLogin(record);
+      host.streams.publish(host.streams.remoteLogin, record);
     });
   }
 }
@@ -249,7 +241,7 @@ export function installAmbulanceForceLogout(
     const map = payload;
     const record = ForceLogoutEvent.fromMap(map, deviceId);
     host.logWarning(`Force logout received (ambulance): ${map.reason ?? "null"}`);
-    host.publishForceLogout(record);
+    host.streams.publish(host.streams.forceLogout, record);
   });
 }
 

@@ -6,13 +6,12 @@ import {
   optInt,
   optNumber,
   optString,
+  optTextForm,
   ParseError,
-  textForm as textOf,
 } from "../models/json-read";
 import type { Operation } from "../models/operation";
+import type { Clock } from "../utils/clock";
 import { toLocalIsoString, tryParseIso } from "../utils/date-time";
-
-export { isMap, type JsonMap };
 
 /** A one-element list is the server's wrapping of the map itself; anything that is not a map gives none. */
 export function extractEventData(payload: unknown): JsonMap | undefined {
@@ -24,21 +23,10 @@ function present(map: JsonMap, key: string): boolean {
   return map[key] !== undefined && map[key] !== null;
 }
 
-export const readText = (map: JsonMap, key: string) => optString(map, key);
-export const readFlag = (map: JsonMap, key: string) => optBool(map, key);
-export const readReal = (map: JsonMap, key: string) => optNumber(map, key);
-/** Only a whole number: a fraction is a wrong type. */
-export const readStrictInt = (map: JsonMap, key: string) => optInt(map, key);
-
 /** Any number, truncated to an integer. */
 export function readTruncatedInt(map: JsonMap, key: string): number | undefined {
   const value = optNumber(map, key);
   return value === undefined ? undefined : Math.trunc(value);
-}
-
-/** The text form of any present value. */
-export function textForm(map: JsonMap, key: string): string | undefined {
-  return present(map, key) ? textOf(map[key]) : undefined;
 }
 
 /** An ISO-8601 time when the key is present, the current time otherwise. */
@@ -48,7 +36,7 @@ export function readTime(map: JsonMap, key: string): Date {
 
 /** Like `readTime`, over the text form of whatever value the key holds. */
 export function readTextFormTime(map: JsonMap, key: string): Date {
-  const text = textForm(map, key);
+  const text = optTextForm(map, key);
   if (text === undefined) return new Date();
   const time = tryParseIso(text);
   if (!time) throw new ParseError(`"${key}" must be an ISO-8601 date-time, got ${JSON.stringify(text)}`);
@@ -170,11 +158,11 @@ export class PerformanceUpdateEvent {
   static fromPayload(payload: unknown): PerformanceUpdateEvent {
     const map = isMap(payload) ? payload : {};
     return new PerformanceUpdateEvent(
-      readReal(map, "averageResponseTime") ?? 0,
-      readReal(map, "completionRate") ?? 0,
+      optNumber(map, "averageResponseTime") ?? 0,
+      optNumber(map, "completionRate") ?? 0,
       countMap(map.byType),
       countMap(map.byStatus),
-      readText(map, "period"),
+      optString(map, "period"),
       readTime(map, "timestamp"),
     );
   }
@@ -199,13 +187,13 @@ export class DeviceLocationEvent {
   ) {}
 
   static fromMap(map: JsonMap): DeviceLocationEvent {
-    readText(map, "ambulanceId");
+    optString(map, "ambulanceId");
     return new DeviceLocationEvent(
-      readText(map, "deviceId"),
-      readReal(map, "latitude") ?? 0,
-      readReal(map, "longitude") ?? 0,
-      readReal(map, "speed"),
-      readReal(map, "heading"),
+      optString(map, "deviceId"),
+      optNumber(map, "latitude") ?? 0,
+      optNumber(map, "longitude") ?? 0,
+      optNumber(map, "speed"),
+      optNumber(map, "heading"),
       readTime(map, "timestamp"),
     );
   }
@@ -231,8 +219,8 @@ export class ForceLogoutEvent {
   static fromMap(map: JsonMap, deviceId: string): ForceLogoutEvent {
     return new ForceLogoutEvent(
       deviceId,
-      readText(map, "reason") ?? "Admin forced logout",
-      readFlag(map, "redirectToApproval") ?? true,
+      optString(map, "reason") ?? "Admin forced logout",
+      optBool(map, "redirectToApproval") ?? true,
       readTime(map, "timestamp"),
     );
   }
@@ -257,8 +245,8 @@ export class GpsControlEvent {
   static fromMap(map: JsonMap, deviceId: string): GpsControlEvent {
     return new GpsControlEvent(
       deviceId,
-      readFlag(map, "gpsEnabled") ?? true,
-      readText(map, "reason"),
+      optBool(map, "gpsEnabled") ?? true,
+      optString(map, "reason"),
       readTime(map, "timestamp"),
     );
   }
@@ -331,18 +319,18 @@ export class GpsSettingsEvent implements GpsSettingsFields {
       deviceId,
       {
         serverUrl:
-          readText(settings, "gpsServerUrl") ?? readText(settings, "serverUrl") ?? (jov && readText(jov, "url")),
-        jovBoxCode: readText(settings, "jovBoxCode"),
-        enableJovUpload: readFlag(settings, "enableJovUpload") ?? (jov && readFlag(jov, "enabled")),
-        enableRyxUpload: readFlag(settings, "enableRyxUpload") ?? (ryx && readFlag(ryx, "enabled")),
-        gpsEnabled: readFlag(settings, "gpsEnabled"),
-        ambulanceId: readText(settings, "ambulanceId"),
-        uploadInterval: readStrictInt(settings, "uploadInterval"),
-        distanceFilter: readStrictInt(settings, "distanceFilter"),
-        accuracy: readText(settings, "accuracy"),
-        enableBackgroundTracking: readFlag(settings, "enableBackgroundTracking"),
-        batchUpload: readFlag(settings, "batchUpload"),
-        batchSize: readStrictInt(settings, "batchSize"),
+          optString(settings, "gpsServerUrl") ?? optString(settings, "serverUrl") ?? (jov && optString(jov, "url")),
+        jovBoxCode: optString(settings, "jovBoxCode"),
+        enableJovUpload: optBool(settings, "enableJovUpload") ?? (jov && optBool(jov, "enabled")),
+        enableRyxUpload: optBool(settings, "enableRyxUpload") ?? (ryx && optBool(ryx, "enabled")),
+        gpsEnabled: optBool(settings, "gpsEnabled"),
+        ambulanceId: optString(settings, "ambulanceId"),
+        uploadInterval: optInt(settings, "uploadInterval"),
+        distanceFilter: optInt(settings, "distanceFilter"),
+        accuracy: optString(settings, "accuracy"),
+        enableBackgroundTracking: optBool(settings, "enableBackgroundTracking"),
+        batchUpload: optBool(settings, "batchUpload"),
+        batchSize: optInt(settings, "batchSize"),
       },
       readTime(map, "timestamp"),
     );
@@ -373,8 +361,8 @@ export class ServerConfigEvent {
   static fromMap(map: JsonMap, deviceId: string): ServerConfigEvent {
     return new ServerConfigEvent(
       deviceId,
-      readText(map, "jovServerUrl"),
-      readText(map, "ryxServerUrl"),
+      optString(map, "jovServerUrl"),
+      optString(map, "ryxServerUrl"),
       readTime(map, "timestamp"),
     );
   }
@@ -404,14 +392,14 @@ export class OtaUpdateEvent {
   /** "force_update" is always critical and forced, whatever its payload says. */
   static fromMap(map: JsonMap, forced: boolean): OtaUpdateEvent {
     return new OtaUpdateEvent(
-      readText(map, "version") ?? "",
-      textForm(map, "buildNumber") ?? "",
-      readText(map, "downloadUrl") ?? "",
-      forced ? (readText(map, "reason") ?? readText(map, "releaseNotes")) : readText(map, "releaseNotes"),
-      forced ? undefined : readText(map, "fileSize"),
-      readText(map, "appType"),
-      forced ? "critical" : (readText(map, "priority") ?? "normal"),
-      forced ? true : (readFlag(map, "forceUpdate") ?? false),
+      optString(map, "version") ?? "",
+      optTextForm(map, "buildNumber") ?? "",
+      optString(map, "downloadUrl") ?? "",
+      forced ? (optString(map, "reason") ?? optString(map, "releaseNotes")) : optString(map, "releaseNotes"),
+      forced ? undefined : optString(map, "fileSize"),
+      optString(map, "appType"),
+      forced ? "critical" : (optString(map, "priority") ?? "normal"),
+      forced ? true : (optBool(map, "forceUpdate") ?? false),
       readTime(map, "timestamp"),
     );
   }
@@ -449,12 +437,12 @@ export class RemoteLoginEvent {
   static fromMap(map: JsonMap, deviceId: string): RemoteLoginEvent {
     return new RemoteLoginEvent(
       deviceId,
-      textForm(map, "userId") ?? "",
+      optTextForm(map, "userId") ?? "",
       present(map, "accessToken"),
-      textForm(map, "userEmail"),
-      textForm(map, "userName"),
-      textForm(map, "userRole"),
-      textForm(map, "reason"),
+      optTextForm(map, "userEmail"),
+      optTextForm(map, "userName"),
+      optTextForm(map, "userRole"),
+      optTextForm(map, "reason"),
       readTextFormTime(map, "timestamp"),
     );
   }
@@ -470,6 +458,6 @@ export class RemoteLoginEvent {
 }
 
 /** The current local time as the server expects it in acknowledgements. */
-export function nowText(): string {
-  return toLocalIsoString(new Date());
+export function nowText(clock: Clock): string {
+  return toLocalIsoString(new Date(clock.now()));
 }

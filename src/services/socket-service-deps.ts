@@ -5,7 +5,7 @@ import type { NetworkConnectivity } from "../platform/network/network";
 import type { SocketFactory } from "../platform/socket/socket";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
-import type { SocketDeviceDescription, SocketNotificationTexts, SocketServiceDeps } from "./socket-service";
+import type { SocketDeviceDescription, SocketNotificationTexts, SocketServiceDeps } from "./socket-ports";
 
 export interface SocketServiceWiring {
   network: NetworkConnectivity;

@@ -3,7 +3,8 @@ import { Operation } from "../models/operation";
 import { MemoryNetwork } from "../platform/network/memory";
 import type { SocketFactory } from "../platform/socket/socket";
 import { SocketConnection } from "./socket-connection";
-import { SocketService, type SocketServiceDeps, type SocketStorage } from "./socket-service";
+import type { SocketServiceDeps, SocketStorage } from "./socket-ports";
+import { SocketService } from "./socket-service";
 
 export type StoredKey = "access_token" | "ambulance_id" | "user_id" | "device_id" | "ambulance_box_code";
 

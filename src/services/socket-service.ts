@@ -1,85 +1,12 @@
-import type { Broadcast } from "../app/broadcast";
-import type { Operation } from "../models/operation";
-import type { NetworkConnectivity } from "../platform/network/network";
-import type { SocketFactory } from "../platform/socket/socket";
 import { describeError } from "../utils/error-text";
 import type { SocketConnection } from "./socket-connection";
-import type {
-  AmbulanceLocationEvent,
-  AssignmentUpdateEvent,
-  DeviceLocationEvent,
-  ForceLogoutEvent,
-  GpsControlEvent,
-  GpsSettingsEvent,
-  JsonMap,
-  LocationUpdateEvent,
-  NotificationEvent,
-  OperationUpdateEvent,
-  OtaUpdateEvent,
-  PerformanceUpdateEvent,
-  RemoteLoginEvent,
-  ServerConfigEvent,
-  StatisticsUpdateEvent,
-} from "./socket-events";
+import type { SocketServiceDeps } from "./socket-ports";
 import { SocketStreams } from "./socket-streams";
 
-export type LogRequestLevel = "debug" | "info" | "warning" | "error";
-
-/** The stored values the channel reads (secure storage). */
-export interface SocketStorage {
-  getAccessToken(): Promise<string | null>;
-  getAmbulanceId(): Promise<string | null>;
-  getUserId(): Promise<string | null>;
-  getDeviceId(): Promise<string | null>;
-  getAmbulanceBoxCode(): Promise<string | null>;
-}
-
-export interface SocketLog {
-  info(tag: string, message: string): unknown;
-  warning(tag: string, message: string): unknown;
-  error(tag: string, message: string): unknown;
-}
-
-export interface PackageInfo {
-  version: string;
-  buildNumber: string;
-}
-
-/** How the device describes itself to the servers. */
-export interface SocketDeviceDescription {
-  getAppType(): Promise<string>;
-  getDeviceCategory(): Promise<string>;
-  getFullDeviceModel(): Promise<string>;
-  getPackageInfo(): Promise<PackageInfo>;
-}
-
-export interface SocketNotificationTexts {
-  isOperationNotification(data: JsonMap): boolean;
-  formatOperationNotification(data: JsonMap): Promise<{ title?: string; body?: string } | null | undefined>;
-}
-
-export interface SocketServiceDeps {
-  storage: SocketStorage;
-  log: SocketLog;
-  prepareLogs(filter: { lastNDays?: number; maxEntries?: number; minLevel?: LogRequestLevel }): unknown;
-  sockets: SocketFactory;
-  network: NetworkConnectivity;
-  urls: { readonly apiBaseUrl: string; readonly trackingBaseUrl: string };
-  device: SocketDeviceDescription;
-  readOperation(json: JsonMap): Operation;
-  notifications?: SocketNotificationTexts;
-  /** Asked once when the server refuses the channel's token. */
-  refreshToken?: () => Promise<boolean>;
-}
-
-type ConnectionClass = typeof SocketConnection;
-
 /**
- * The device's real-time channel to the main server (signed-in or device-only mode) with its self-healing machinery,
- * the typed event streams, the device-control events and the page-tracking link.
- *
- * The streams are here from the start, so anyone may subscribe at once; the channel's own code loads on its first
- * use, which comes after the first frame. Calls made before it has arrived run in their order once it is here.
+ * The device's real-time channel to the main server. Its streams are here from the start, so anyone may subscribe
+ * at once; the channel's own code loads on its first use, after the first frame. Calls made before that code has
+ * arrived run in the order they were made once it is here.
  */
 export class SocketService {
   private readonly streams = new SocketStreams();
@@ -89,64 +16,64 @@ export class SocketService {
   /** `loaded` builds the channel at once, for callers that have its code already. */
   constructor(
     private readonly deps: SocketServiceDeps,
-    loaded?: ConnectionClass,
+    loaded?: typeof SocketConnection,
   ) {
     if (loaded) this.connection = new loaded(deps, this.streams);
   }
 
   // Streams. Records reach subscribers in a later microtask, never inside a socket callback.
-  get onOperationAssigned(): Broadcast<Operation> {
+  get onOperationAssigned(): SocketStreams["operationAssigned"] {
     return this.streams.operationAssigned;
   }
-  get onOperationUpdated(): Broadcast<OperationUpdateEvent> {
+  get onOperationUpdated(): SocketStreams["operationUpdated"] {
     return this.streams.operationUpdated;
   }
-  get onOperationCompleted(): Broadcast<Operation> {
+  get onOperationCompleted(): SocketStreams["operationCompleted"] {
     return this.streams.operationCompleted;
   }
-  get onOperationCancelled(): Broadcast<Operation> {
+  get onOperationCancelled(): SocketStreams["operationCancelled"] {
     return this.streams.operationCancelled;
   }
-  get onLocationUpdate(): Broadcast<LocationUpdateEvent> {
+  get onLocationUpdate(): SocketStreams["locationUpdate"] {
     return this.streams.locationUpdate;
   }
-  get onAssignmentUpdated(): Broadcast<AssignmentUpdateEvent> {
+  get onAssignmentUpdated(): SocketStreams["assignment"] {
     return this.streams.assignment;
   }
-  get onNotification(): Broadcast<NotificationEvent> {
+  get onNotification(): SocketStreams["notification"] {
     return this.streams.notification;
   }
-  get onAmbulanceLocation(): Broadcast<AmbulanceLocationEvent> {
+  get onAmbulanceLocation(): SocketStreams["ambulanceLocation"] {
     return this.streams.ambulanceLocation;
   }
-  get onConnectionStatus(): Broadcast<boolean> {
+  get onConnectionStatus(): SocketStreams["connectionStatus"] {
     return this.streams.connectionStatus;
   }
-  get onForceLogout(): Broadcast<ForceLogoutEvent> {
+  get onForceLogout(): SocketStreams["forceLogout"] {
     return this.streams.forceLogout;
   }
-  get onGpsControl(): Broadcast<GpsControlEvent> {
+  get onGpsControl(): SocketStreams["gpsControl"] {
     return this.streams.gpsControl;
   }
-  get onGpsSettings(): Broadcast<GpsSettingsEvent> {
+  get onGpsSettings(): SocketStreams["gpsSettings"] {
     return this.streams.gpsSettings;
   }
-  get onServerConfig(): Broadcast<ServerConfigEvent> {
+  get onServerConfig(): SocketStreams["serverConfig"] {
     return this.streams.serverConfig;
   }
-  get onOtaUpdate(): Broadcast<OtaUpdateEvent> {
+  get onOtaUpdate(): SocketStreams["otaUpdate"] {
     return this.streams.otaUpdate;
   }
-  get onRemoteLogin(): Broadcast<RemoteLoginEvent> {
+  get onRemoteLogin(): SocketStreams["remoteLogin"] {
     return this.streams.remoteLogin;
   }
-  get onStatisticsUpdate(): Broadcast<StatisticsUpdateEvent> {
+  get onStatisticsUpdate(): SocketStreams["statistics"] {
     return this.streams.statistics;
   }
-  get onPerformanceUpdate(): Broadcast<PerformanceUpdateEvent> {
+  get onPerformanceUpdate(): SocketStreams["performance"] {
     return this.streams.performance;
   }
-  get onDeviceLocation(): Broadcast<DeviceLocationEvent> {
+  get onDeviceLocation(): SocketStreams["deviceLocation"] {
     return this.streams.deviceLocation;
   }
 
@@ -197,6 +124,11 @@ export class SocketService {
     this.apply((c) => c.printDebugState());
   }
 
+  stopPageTrackingForSignOut(): void {
+    this.apply((c) => c.stopPageTrackingForSignOut());
+  }
+
+  /** Records the page on display and reports it to the page-tracking server. */
   updateCurrentPage(pageName: string): void {
     this.apply((c) => c.updateCurrentPage(pageName));
   }

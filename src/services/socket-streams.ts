@@ -17,7 +17,7 @@ import type {
   StatisticsUpdateEvent,
 } from "./socket-events";
 
-/** The channel's typed event streams; they exist from the start, before the channel's own code has loaded. */
+/** The channel's eighteen typed streams, published to from one place and closed together. */
 export class SocketStreams {
   readonly operationAssigned = new Broadcast<Operation>();
   readonly operationUpdated = new Broadcast<OperationUpdateEvent>();
@@ -37,4 +37,23 @@ export class SocketStreams {
   readonly statistics = new Broadcast<StatisticsUpdateEvent>();
   readonly performance = new Broadcast<PerformanceUpdateEvent>();
   readonly deviceLocation = new Broadcast<DeviceLocationEvent>();
+
+  private closed = false;
+
+  /** Delivers in a later microtask: a subscriber never runs inside a socket callback. */
+  publish<T>(stream: Broadcast<T>, value: T): void {
+    if (this.closed) return;
+    queueMicrotask(() => stream.emit(value));
+  }
+
+  /** Drops every subscriber; nothing is published afterwards, not even what was already queued. */
+  close(): void {
+    this.closed = true;
+    for (const stream of this.all()) stream.close();
+  }
+
+  /** Every stream field, so that a stream added later cannot be left out of `close()`. */
+  private all(): Broadcast<unknown>[] {
+    return Object.values(this).filter((value): value is Broadcast<unknown> => value instanceof Broadcast);
+  }
 }

@@ -1,9 +1,7 @@
-import type { Broadcast, Subscription } from "../app/broadcast";
+import type { Stream, Subscription } from "../app/broadcast";
 import { ChangeNotifier } from "../app/change-notifier";
 import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
-
-type Stream<T> = Pick<Broadcast<T>, "listen">;
 
 /** What the speed display reads of the location service (speeds of fixes in m/s, `currentSpeed` in km/h). */
 export interface SpeedLocationSource {

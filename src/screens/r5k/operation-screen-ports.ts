@@ -1,4 +1,4 @@
-import type { Subscription } from "../../app/broadcast";
+import type { Stream } from "../../app/broadcast";
 import type { GpsConfig } from "../../models/device-config";
 import type { OperationProvider } from "../../providers/operation-provider";
 import type { GpsConfigArguments } from "../../services/location-service";
@@ -47,10 +47,6 @@ export type ScreenStorage = Pick<
   | "getAmbulanceId"
   | "getHospitalId"
 >;
-
-interface Stream<T> {
-  listen(listener: (value: T) => void): Subscription;
-}
 
 export interface ScreenChannel {
   reconnect(): Promise<void>;

@@ -11,7 +11,11 @@ import { snackBarFor } from "./operation-widgets";
 export function screenNavigation(navigator: AppNavigator, page: RouteSettings | undefined) {
   return {
     replaceWith(route: string, args?: unknown): void {
-      if (page && navigator.stack.includes(page)) navigator.popUntil((candidate) => candidate === page);
+      if (page) {
+        // A screen whose page has already left the stack (the app moved elsewhere) moves nothing any more.
+        if (!navigator.stack.includes(page)) return;
+        navigator.popUntil((candidate) => candidate === page);
+      }
       void navigator.pushReplacementNamed(route, args);
     },
     resetTo(route: string): void {

@@ -15,6 +15,7 @@ import {
   R5KDeviceRegistrationScreenState,
   REGISTRATION_POLL_MS,
   type RegistrationDeps,
+  RegistrationError,
 } from "./r5k-device-registration-screen-state";
 
 const DEVICE = "SM-T295_R9WN80ABCDE";
@@ -86,6 +87,7 @@ interface Setup {
   deviceId?: Answer<string>[];
   user?: User;
   push?: () => Promise<void>;
+  arrival?: RegistrationDeps["arrival"];
 }
 
 async function start(setup: Setup = {}) {
@@ -115,6 +117,7 @@ async function start(setup: Setup = {}) {
     operationProvider,
     push,
     appVersion: { fullVersion: "1.4.0 build 42", init: async () => {} },
+    arrival: setup.arrival,
   };
   state = new R5KDeviceRegistrationScreenState(deps);
   state.start();
@@ -198,6 +201,16 @@ describe("first start", () => {
     hold.open();
     await clock.advance(0);
     expect(state.isPollRunning).toBe(false);
+  });
+
+  it("a device whose new sign-in the server refused shows why and does not go back for another token", async () => {
+    const { state, assignments, routes } = await start({ checks: [APPROVED], arrival: { signInRefused: true } });
+    await clock.advance(30_000);
+    expect(state.errorMessage).toBe(RegistrationError.signInRefused);
+    expect(state.isPolling).toBe(false);
+    expect(assignments.checkAssignmentStatus).not.toHaveBeenCalled();
+    expect(assignments.requestAutoLoginToken).not.toHaveBeenCalled();
+    expect(routes()).toEqual([]);
   });
 
   it("a device identifier that cannot be had shows the error and the form", async () => {

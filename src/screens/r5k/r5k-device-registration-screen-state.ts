@@ -1,3 +1,4 @@
+import type { Stream } from "../../app/broadcast";
 import { ChangeNotifier } from "../../app/change-notifier";
 import type { NavigatorApi } from "../../app/navigator-api";
 import { RouteNames } from "../../app/route-names";
@@ -36,10 +37,16 @@ export const RegistrationError = {
   noDeviceId: "Device ID not available",
   noPocId: "Please enter POC ID",
   refused: "Registration failed",
+  signInRefused: "The server refused this device's sign-in - Please contact admin",
 } as const;
 
-export interface EventStream<T> {
-  listen(onEvent: (event: T) => void): { cancel(): void };
+/** The route argument of a device sent here because the server refused the sign-in token it had just issued. */
+export interface RegistrationArrival {
+  readonly signInRefused: true;
+}
+
+export function isSignInRefusal(args: unknown): args is RegistrationArrival {
+  return typeof args === "object" && args !== null && (args as Partial<RegistrationArrival>).signInRefused === true;
 }
 
 export interface AppVersionSource {
@@ -69,13 +76,15 @@ export interface RegistrationDeps {
   location: { getCurrentPosition(): Promise<PositionFix | null> };
   socket: {
     connectWithDeviceId(deviceId: string): Promise<void>;
-    readonly onConnectionStatus: EventStream<boolean>;
+    readonly onConnectionStatus: Stream<boolean>;
   };
   authProvider: { readonly isAuthenticated: boolean; readonly user: User | undefined };
   operationProvider: { initialize(): Promise<void> };
   push: { registerTokenWithUser(): Promise<void> };
   appVersion: AppVersionSource;
   storage?: typeof SecureStorageService;
+  /** How the device came here; a refused sign-in shows its error and waits for the crew. */
+  arrival?: RegistrationArrival;
 }
 
 function messageOf(error: unknown): string {
@@ -200,6 +209,13 @@ export class R5KDeviceRegistrationScreenState extends ChangeNotifier {
     }
     if (!this.mounted) return;
     this._deviceId = deviceId;
+    if (this.deps.arrival?.signInRefused) {
+      // The assignment is still approved: checking it again would only send the device back for another token that
+      // the server refuses too. The crew registers again or signs in.
+      this.showFailure(RegistrationError.signInRefused);
+      void this.connectSocket(deviceId);
+      return;
+    }
     this._statusMessage = RegistrationStatus.checking;
     this.changed();
     void this.connectSocket(deviceId);

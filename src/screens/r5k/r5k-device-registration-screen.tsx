@@ -1,5 +1,5 @@
 import "./r5k-device-registration-screen.css";
-import { useNavigator } from "../../app/navigator-host";
+import { useNavigator, useRouteArguments } from "../../app/navigator-host";
 import { useService, useWatch } from "../../app/use-registry";
 import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
 import { AuthProvider } from "../../providers/auth-provider";
@@ -17,7 +17,7 @@ import { usePageTracking } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { Icon } from "../../widgets/icons";
 import { UserAvatar } from "../../widgets/user-avatar";
-import { R5KDeviceRegistrationScreenState } from "./r5k-device-registration-screen-state";
+import { isSignInRefusal, R5KDeviceRegistrationScreenState } from "./r5k-device-registration-screen-state";
 import { R5KWaitingApproveScreen } from "./r5k-waiting-approve-screen";
 
 /** "Device Registration" → DEVICE over REGISTRATION; a text without a blank (the Thai one) gives one line. */
@@ -54,9 +54,11 @@ export function R5KDeviceRegistrationScreen() {
   const operationProvider = useService(OperationProvider);
   const auth = useWatch(AuthProvider);
   const language = useWatch(LanguageProvider);
+  const args = useRouteArguments();
   const state = useScreenState(
     () =>
       new R5KDeviceRegistrationScreenState({
+        arrival: isSignInRefusal(args) ? args : undefined,
         navigator,
         clock: systemClock,
         deviceIds: DeviceIdService.instance,

@@ -37,6 +37,7 @@ class World {
   readonly clock = new ManualClock();
   readonly store = new MemorySecureStore({ device_id: "dev-1" });
   readonly routes: string[] = [];
+  readonly routeArgs: unknown[] = [];
   readonly gpsControl = new Broadcast<{ gpsEnabled: boolean }>();
   readonly gpsSettings = new Broadcast<GpsSettingsValues>();
   readonly serverConfig = new Broadcast<{ jovServerUrl?: string }>();
@@ -44,6 +45,8 @@ class World {
   replies: (() => Promise<AssignmentResponse>)[] = [];
   lastReply: () => Promise<AssignmentResponse> = async () => assignment("PENDING");
   tokenReply: () => Promise<AutoLoginTokenResponse> = async () => tokenReply();
+  /** What the operation holder's first signed-in request does to the sign-in. */
+  operationInitialize: () => Promise<void> = async () => {};
   readonly calls = { checks: 0, tokens: 0, operationInitialize: 0, gps: [] as unknown[][], jov: [] as string[] };
 
   constructor() {
@@ -54,8 +57,9 @@ class World {
     const self = this;
     return {
       navigator: {
-        pushReplacementNamed: async (name: string) => {
+        pushReplacementNamed: async (name: string, args?: unknown) => {
           this.routes.push(name);
+          this.routeArgs.push(args);
           return undefined;
         },
         showSnackBar: () => ({ close() {} }),
@@ -83,6 +87,7 @@ class World {
       operationProvider: {
         initialize: async () => {
           this.calls.operationInitialize++;
+          await this.operationInitialize();
         },
       },
       deviceControl: { getGpsConfig: async () => gpsConfig },
@@ -226,6 +231,36 @@ describe("the loading screen sends the device to registration", () => {
     arrange(w);
     await loadingOf(w);
     expect(w.routes).toEqual([RouteNames.deviceRegistration]);
+  });
+
+  it.each<[string, (w: World) => void, unknown]>([
+    [
+      "a device token the server does not issue",
+      (w) => {
+        w.tokenReply = async () => AutoLoginTokenResponse.fromJson({ success: false });
+      },
+      undefined,
+    ],
+    [
+      "a new token that the server refuses at the first operation request",
+      (w) => {
+        w.operationInitialize = async () => {
+          // The 401 clears the stored sign-in, and the holder follows it.
+          await SecureStorageService.clearAuthData();
+          w.signedIn = false;
+        };
+      },
+      { signInRefused: true },
+    ],
+  ])("with its reason, which stops it coming straight back, on %s", async (_name, arrange, args) => {
+    const w = new World();
+    w.lastReply = async () => assignment("APPROVED");
+    arrange(w);
+    await loadingOf(w);
+    expect(w.routes).toEqual([RouteNames.deviceRegistration]);
+    expect(w.routeArgs).toEqual([args]);
+    await elapse(30_000);
+    expect(w.calls.tokens).toBe(1);
   });
 
   it("2 s after an error, showing the error status meanwhile", async () => {

@@ -1,3 +1,4 @@
+import type { Stream } from "../../app/broadcast";
 import { RouteNames } from "../../app/route-names";
 import type { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import {
@@ -14,14 +15,17 @@ import { pause } from "../../utils/time-limit";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
 import {
   type AppVersionSource,
-  type EventStream,
   type GpsConfigTarget,
   type GpsConfigValues,
   type GpsSettingsValues,
   gpsArguments,
 } from "../start-up-services";
+import type { RegistrationArrival } from "./r5k-device-registration-screen-state";
 
 const TAG = "R5K LOADING";
+
+/** The registration screen shows the refusal and waits for the crew, instead of sending the device straight back. */
+const SIGN_IN_REFUSED: RegistrationArrival = { signInRefused: true };
 
 export const LOADING_TIMING = {
   recheckMs: 5_000,
@@ -49,9 +53,9 @@ export interface LoadingDeps {
   deviceControl: { getGpsConfig(): Promise<GpsConfigValues | null> };
   location: GpsConfigTarget & { enableJovUpload(url: string): void };
   socket: {
-    readonly onGpsControl: EventStream<{ readonly gpsEnabled: boolean }>;
-    readonly onGpsSettings: EventStream<GpsSettingsValues>;
-    readonly onServerConfig: EventStream<{ readonly jovServerUrl?: string | undefined }>;
+    readonly onGpsControl: Stream<{ readonly gpsEnabled: boolean }>;
+    readonly onGpsSettings: Stream<GpsSettingsValues>;
+    readonly onServerConfig: Stream<{ readonly jovServerUrl?: string | undefined }>;
   };
   deviceIds: { getOrGenerateDeviceId(): Promise<string> };
   appVersion: AppVersionSource;
@@ -230,28 +234,35 @@ export class R5KLoadingScreenState extends RoutedScreenState {
     if (assignment.ambulanceId) await storage.saveAmbulanceId(assignment.ambulanceId);
     await storage.saveAmbulanceName(assignedAmbulanceName(assignment.ambulance, { plateFallback: false }));
     if (assignment.ambulance?.plate) await storage.saveAmbulancePlate(assignment.ambulance.plate);
-    if (!(await this.signIn(deviceId))) {
-      this.replaceWith(RouteNames.deviceRegistration);
+    const signedIn = await this.signIn(deviceId);
+    if (signedIn !== "signedIn") {
+      this.replaceWith(RouteNames.deviceRegistration, signedIn === "refused" ? SIGN_IN_REFUSED : undefined);
       return;
     }
     if (!this.mounted) return;
     await this.deps.operationProvider.initialize();
+    // The first signed-in request is the operation's: a token the server refuses there has cleared the sign-in.
+    if (!this.deps.authProvider.isAuthenticated) {
+      console.log(`❌ ${TAG}: The server refused the device's sign-in`);
+      this.replaceWith(RouteNames.deviceRegistration, SIGN_IN_REFUSED);
+      return;
+    }
     const config = await this.deps.deviceControl.getGpsConfig();
     if (config) this.deps.location.applyGpsConfig(config.gpsEnabled, gpsArguments(config));
     this.replaceWith(RouteNames.operationFlow);
   }
 
-  /** Keeps, restores or obtains the sign-in; whether the device is signed in at the end. */
-  private async signIn(deviceId: string): Promise<boolean> {
+  /** Keeps, restores or obtains the sign-in; "refused" when the server turned down the token it had just issued. */
+  private async signIn(deviceId: string): Promise<"signedIn" | "noToken" | "refused"> {
     const { authProvider, assignments, clock } = this.deps;
     const storage = this.storage;
-    if (authProvider.isAuthenticated) return true;
+    if (authProvider.isAuthenticated) return "signedIn";
     await authProvider.initialize();
-    if (authProvider.isAuthenticated) return true;
+    if (authProvider.isAuthenticated) return "signedIn";
     const reply = await assignments.requestAutoLoginToken(deviceId);
     if (!reply.success || !reply.token) {
       console.log(`❌ ${TAG}: No device token: ${reply.error ?? "Unknown error"}`);
-      return false;
+      return "noToken";
     }
     await storage.saveAccessToken(reply.token);
     await storage.saveTokenExpiry(new Date(clock.now() + LOADING_TIMING.deviceTokenLifetimeMs));
@@ -261,8 +272,8 @@ export class R5KLoadingScreenState extends RoutedScreenState {
       await storage.saveUserName(reply.user.getDisplayName());
     }
     await authProvider.initialize();
-    if (authProvider.isAuthenticated) return true;
+    if (authProvider.isAuthenticated) return "signedIn";
     console.log(`❌ ${TAG}: Token was revoked during auth initialization`);
-    return false;
+    return "refused";
   }
 }

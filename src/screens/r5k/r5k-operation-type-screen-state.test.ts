@@ -1,8 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { Operation } from "../../models/operation";
+import { MemoryLocationProvider } from "../../platform/location/memory";
+import type { DeviceAssignmentService } from "../../services/device-assignment-service";
+import { LocationService } from "../../services/location-service";
+import { SessionGate } from "../../services/session-gate";
 import { OtaUpdateEvent } from "../../services/socket-events";
 import { ManualClock } from "../../utils/manual-clock";
-import type { ScreenUpdateOffer, UpdateCheck } from "./operation-screen-ports";
+import type { ScreenLocation, ScreenUpdateOffer, UpdateCheck } from "./operation-screen-ports";
 import {
   DEVICE_STORAGE,
   FakeHeartbeat,
@@ -36,6 +40,8 @@ async function typeScreen(
     server?: Partial<ConstructorParameters<typeof Operation>[0]>;
     stored?: StoredValues;
     start?: boolean;
+    /** The real tracking service, instead of the recording one. */
+    tracking?: ScreenLocation;
   } = {},
 ) {
   const clock = new ManualClock(new Date(2025, 11, 16, 14, 5, 9).getTime());
@@ -52,7 +58,7 @@ async function typeScreen(
     operations: world.provider,
     auth,
     storage,
-    location,
+    location: options.tracking ?? location,
     heartbeat,
     channel: world.channel,
     appVersion: { init: async () => {}, fullVersion: "1.2.3+10" },
@@ -86,6 +92,55 @@ const pushed = (version: string, build: string, forced: boolean) =>
   );
 
 describe("R5KOperationTypeScreenState", () => {
+  describe("during a sign-out", () => {
+    /** The real tracking service behind a session gate, as the app builds it, with a crew signed in. */
+    function signedInTracking() {
+      const provider = new MemoryLocationProvider();
+      const session = new SessionGate(async () => true);
+      const uploads: number[] = [];
+      const tracking = new LocationService(
+        {
+          updateLocation: async (latitude) => {
+            uploads.push(latitude);
+            return null;
+          },
+        },
+        {} as DeviceAssignmentService,
+        { provider, session },
+      );
+      /** What the sign-out's clean-up does to tracking. */
+      const signOut = () => {
+        session.shutDown();
+        tracking.stopTracking();
+      };
+      return { provider, tracking, uploads, signOut };
+    }
+
+    it("a type screen opened and closed after the sign-out stopped tracking leaves none running", async () => {
+      const { provider, tracking, uploads, signOut } = signedInTracking();
+      signOut();
+      const screen = await typeScreen({ tracking });
+      screen.state.dispose();
+      await screen.clock.advance(40_000);
+      expect(tracking.isTracking).toBe(false);
+      expect(provider.active).toHaveLength(0);
+      expect(uploads).toEqual([]);
+    });
+
+    it("a type screen whose idle start still waited for permission when the sign-out came leaves none running", async () => {
+      const { provider, tracking, signOut } = signedInTracking();
+      let grant!: () => void;
+      provider.beforePermission = () => new Promise<void>((resolve) => (grant = resolve));
+      const screen = await typeScreen({ tracking });
+      signOut();
+      screen.state.dispose();
+      grant();
+      await settle(60);
+      expect(tracking.isTracking).toBe(false);
+      expect(provider.active).toHaveLength(0);
+    });
+  });
+
   describe("following the operation", () => {
     it("gives way to the flow screen once when the server holds an active operation, starting no idle duties", async () => {
       const screen = await typeScreen({ server: { type: "OUT", state: 2 } });

@@ -1,9 +1,10 @@
+import type { Stream } from "../../app/broadcast";
 import { ChangeNotifier } from "../../app/change-notifier";
 import { ASSIGNMENT_APPROVED } from "../../models/device-assignment";
 import type { PositionFix } from "../../platform/location/location";
 import type { Clock } from "../../utils/clock";
 import { describeError } from "../../utils/error-text";
-import type { AppVersionSource, EventStream } from "./r5k-device-registration-screen-state";
+import type { AppVersionSource } from "./r5k-device-registration-screen-state";
 
 const TAG = "WAITING SCREEN";
 
@@ -16,8 +17,8 @@ export interface WaitingDeps {
   location: { getCurrentPosition(): Promise<PositionFix | null> };
   socket: {
     readonly isConnected: boolean;
-    readonly onConnectionStatus: EventStream<boolean>;
-    readonly onAssignmentUpdated: EventStream<{ readonly deviceId?: string | undefined; readonly status: string }>;
+    readonly onConnectionStatus: Stream<boolean>;
+    readonly onAssignmentUpdated: Stream<{ readonly deviceId?: string | undefined; readonly status: string }>;
   };
   /** This device was approved: the loading screen signs it in. */
   onApproved(): void;

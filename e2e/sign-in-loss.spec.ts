@@ -1,0 +1,296 @@
+import type { Page, Route } from "@playwright/test";
+import { expireAccessTokens, refuseRefresh } from "../dev-server/auth-routes";
+import { type DevAssignment, devAmbulance } from "../dev-server/device-routes";
+import { GPS_UPLOAD_PATH } from "../dev-server/gps-tracking";
+import type { DevServer } from "../dev-server/server";
+import { expect, startingAt, test } from "./fixtures";
+
+const DEVICE = "dev-e2e-sign-in-loss";
+const THIRTY_DAYS_S = 2_592_000;
+const TOKEN_PATH = `/api/mobile/ambulance-device-assignments/${DEVICE}/token`;
+const CREW = { email: "night.crew@r5k.test", password: "night-pass-1" };
+/** What a signed-in app calls on the main server; none of it may go out without a token. */
+const SIGNED_IN_PATHS = [
+  /^\/api\/ryx\/operation\//,
+  /\/heartbeat$/,
+  /\/check-force-logout$/,
+  /^\/api\/profile$/,
+  /^\/api\/ryx\/profile$/,
+  /\/speed-zone-thresholds$/,
+];
+const HERE = { latitude: 13.7563, longitude: 100.5018 };
+
+const topRoute = (page: Page) => page.locator(".route-page").last();
+
+interface Hooks {
+  secureStorage: Record<string, (...args: unknown[]) => Promise<void>>;
+}
+
+/** The administrator approved this device for the stand-in's ambulance. */
+function approve(devServer: DevServer, deviceId = DEVICE): void {
+  const now = new Date().toISOString();
+  const assignment: DevAssignment = {
+    _id: `asg-${deviceId}`,
+    deviceId,
+    pocId: deviceId,
+    status: "APPROVED",
+    ambulance: devAmbulance,
+    createdAt: now,
+    updatedAt: now,
+    approvedAt: now,
+    locations: [],
+  };
+  devServer.control.state.devices.assignments[deviceId] = assignment;
+}
+
+/** Positions go to both targets: the main server and the GPS upload address under the ambulance's box code. */
+function uploadToBothTargets(devServer: DevServer): void {
+  devServer.control.state.devices.defaultGpsConfig = {
+    gpsEnabled: true,
+    uploadInterval: 10,
+    distanceFilter: 10,
+    accuracy: "high",
+    serverUrl: `${devServer.urls.gps}${GPS_UPLOAD_PATH}`,
+    jovBoxCode: devAmbulance.boxCode,
+    enableJovUpload: true,
+  };
+}
+
+/**
+ * A device that enrolled earlier, restarted at the splash screen: its identifier and ambulance are stored and, unless
+ * a crew member is to sign in, the device token it received then.
+ */
+async function enrolledDevice(
+  page: Page,
+  devServer: DevServer,
+  openApp: (path: string) => Promise<void>,
+  options: { token: "accepted" | "unknown" | "none" },
+) {
+  const token = options.token === "none" ? null : "at-from-an-earlier-run";
+  if (token && options.token === "accepted") {
+    devServer.control.state.auth.accessTokens[token] = {
+      subject: `device:${DEVICE}`,
+      expiresAt: Date.now() + THIRTY_DAYS_S * 1000,
+    };
+  }
+  await openApp(startingAt("/log-viewer"));
+  await page.waitForFunction(() => "__r5k" in window);
+  await page.evaluate(
+    async ({ token, deviceId, ambulanceId, lifetimeMs }) => {
+      const { secureStorage } = (window as unknown as { __r5k: Hooks }).__r5k;
+      await secureStorage.saveDeviceId!(deviceId);
+      await secureStorage.saveAssignmentId!(`asg-${deviceId}`);
+      await secureStorage.saveAmbulanceId!(ambulanceId);
+      if (token === null) return;
+      await secureStorage.saveAccessToken!(token);
+      await secureStorage.saveTokenExpiry!(new Date(Date.now() + lifetimeMs));
+      await secureStorage.saveUserId!(`device-user-${deviceId}`);
+    },
+    { token, deviceId: DEVICE, ambulanceId: devAmbulance.ambulanceId, lifetimeMs: THIRTY_DAYS_S * 1000 },
+  );
+}
+
+/** Holds the device's token requests until the test lets them through. */
+async function holdTokenRequests(page: Page, devServer: DevServer) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const held: Route[] = [];
+  await page.route(`${devServer.urls.api}${TOKEN_PATH}`, async (route) => {
+    held.push(route);
+    await released;
+    await route.continue();
+  });
+  return {
+    get count() {
+      return held.length;
+    },
+    release,
+  };
+}
+
+/** What went out from `from` on: signed-in calls without a token, position uploads and page reports. */
+function sentSince(devServer: DevServer, from: number) {
+  const requests = devServer.control.requests().filter((request) => request.at.getTime() >= from);
+  return {
+    unsigned: requests
+      .filter((r) => r.role === "api" && SIGNED_IN_PATHS.some((path) => path.test(r.path)) && !r.headers.authorization)
+      .map((r) => `${r.method} ${r.path}`),
+    positions: [
+      ...requests.filter((r) => r.path === "/api/ryx/operation/location").map(() => "main server"),
+      ...devServer.control.state.gpsTracking.uploads.filter((u) => u.at.getTime() >= from).map(() => "GPS address"),
+    ],
+    pages: devServer.control.pageTracking
+      .reports()
+      .filter((report) => report.event === "updateCurrentPage" && report.at.getTime() >= from)
+      .map((report) => JSON.stringify(report.payload)),
+  };
+}
+
+/**
+ * Runs 30 s of the app's time in one-second steps, letting the requests that each step starts reach the stand-in,
+ * then answers what went out since `from`.
+ */
+async function thirtySecondsLater(page: Page, devServer: DevServer, from: number) {
+  for (let second = 0; second < 30; second++) {
+    await page.clock.runFor(1_000);
+    await page.waitForTimeout(20);
+  }
+  await page.waitForTimeout(200);
+  return sentSince(devServer, from);
+}
+
+const nothingSent = { unsigned: [], positions: [], pages: [] };
+
+async function positionsReachBothTargets(devServer: DevServer) {
+  await expect.poll(() => devServer.control.state.gpsTracking.uploads.length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => devServer.control.requests({ path: "/api/ryx/operation/location" }).length, { timeout: 15_000 })
+    .toBeGreaterThan(0);
+}
+
+test.beforeEach(async ({ page, context }) => {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(HERE);
+  await page.clock.install();
+});
+
+test("a device token refused at start-up asks for a new one, and then dispatch reaches the flow screen", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  test.setTimeout(90_000);
+  approve(devServer);
+  uploadToBothTargets(devServer);
+  // The stored token is one the server no longer knows.
+  await enrolledDevice(page, devServer, openApp, { token: "unknown" });
+  const tokens = await holdTokenRequests(page, devServer);
+  const opened = Date.now();
+  await openApp(startingAt("/splash"));
+
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-loading", { timeout: 20_000 });
+  await expect.poll(() => tokens.count).toBe(1);
+  const refused = devServer.control.requests().filter((r) => r.at.getTime() >= opened && r.status === 401);
+  expect(refused.length).toBeGreaterThan(0);
+  const lost = refused[0]!.at.getTime();
+  expect(await thirtySecondsLater(page, devServer, lost + 1)).toEqual(nothingSent);
+
+  tokens.release();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 15_000 });
+  devServer.control.operations.assign(devAmbulance.ambulanceId, "IN", 0);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
+  await expect(page.getByTestId("operation-flow-screen")).toHaveAttribute("data-state", "0");
+});
+
+test("a device token revoked on the type screen leaves it once for a new token, then dispatch reaches the flow screen", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  test.setTimeout(90_000);
+  approve(devServer);
+  uploadToBothTargets(devServer);
+  await enrolledDevice(page, devServer, openApp, { token: "accepted" });
+  await openApp(startingAt("/splash"));
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 20_000 });
+  await positionsReachBothTargets(devServer);
+
+  const tokens = await holdTokenRequests(page, devServer);
+  expireAccessTokens(devServer.control.state.auth);
+  // The next poll meets the refusal.
+  await page.clock.runFor(5_000);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-loading", { timeout: 10_000 });
+  await expect(page.getByTestId("snack-bar")).toHaveText("Your session has ended");
+  await expect(page.locator(".route-page")).toHaveCount(1);
+  const lost = Date.now();
+  expect(await thirtySecondsLater(page, devServer, lost)).toEqual(nothingSent);
+  expect(tokens.count).toBe(1);
+
+  tokens.release();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 15_000 });
+  devServer.control.operations.assign(devAmbulance.ambulanceId, "EMS", 0);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
+});
+
+test("a crew sign-in whose refresh is refused during an operation starts again, and the flow comes back at the server's state", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  test.setTimeout(90_000);
+  const [template] = devServer.control.state.auth.accounts;
+  devServer.control.state.auth.accounts.push({ ...template!, _id: "u-night-1", ...CREW });
+  uploadToBothTargets(devServer);
+  devServer.control.operations.assign(devAmbulance.ambulanceId, "EMS", 4);
+  approve(devServer);
+  await enrolledDevice(page, devServer, openApp, { token: "none" });
+  await openApp(startingAt("/r5k-login"));
+  await page.getByPlaceholder("Email or Phone Number").fill(CREW.email);
+  await page.getByPlaceholder("Password").fill(CREW.password);
+  await page.getByRole("button", { name: "LOGIN" }).click();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
+  await expect(page.getByTestId("operation-flow-screen")).toHaveAttribute("data-state", "4");
+  await positionsReachBothTargets(devServer);
+  expect(devServer.control.requests({ path: TOKEN_PATH })).toEqual([]);
+
+  const tokens = await holdTokenRequests(page, devServer);
+  expireAccessTokens(devServer.control.state.auth);
+  // A refusal that is neither 401 nor 403 still ends the session.
+  refuseRefresh(devServer.control.state.auth, {
+    status: 400,
+    body: { success: false, message: "Refresh token reused" },
+  });
+  await page.clock.runFor(5_000);
+  await expect(page.getByTestId("snack-bar")).toHaveText("Your session has ended", { timeout: 10_000 });
+  const lost = Date.now();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-loading", { timeout: 20_000 });
+  await expect(page.locator(".route-page")).toHaveCount(1);
+  expect(await thirtySecondsLater(page, devServer, lost)).toEqual(nothingSent);
+
+  tokens.release();
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
+  await expect(page.getByTestId("operation-flow-screen")).toHaveAttribute("data-state", "4");
+});
+
+test("a forced logout during an operation sends nothing signed-in afterwards, and a new approval brings the flow back", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  test.setTimeout(90_000);
+  approve(devServer);
+  uploadToBothTargets(devServer);
+  devServer.control.operations.assign(devAmbulance.ambulanceId, "EMS", 4);
+  await enrolledDevice(page, devServer, openApp, { token: "accepted" });
+  await openApp(startingAt("/splash"));
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 20_000 });
+  await positionsReachBothTargets(devServer);
+  await expect
+    .poll(() => devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length, { timeout: 10_000 })
+    .toBeGreaterThan(0);
+
+  const emitted = await page.request.post(`${devServer.urls.api}/__control/socket/emit`, {
+    data: { deviceId: DEVICE, event: "device:force-logout", payload: { reason: "Shift ended by dispatch" } },
+  });
+  expect(emitted.ok()).toBe(true);
+  await expect(page.getByTestId("snack-bar")).toHaveText("Shift ended by dispatch");
+  const lost = Date.now();
+  await expect(page.getByTestId("waiting-approve-screen")).toBeVisible({ timeout: 20_000 });
+  expect(await thirtySecondsLater(page, devServer, lost)).toEqual(nothingSent);
+
+  // The administrator approves the device again; its registration screen takes the new device token.
+  const registered = devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length;
+  approve(devServer);
+  await page.clock.runFor(5_000);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 20_000 });
+  await expect
+    .poll(() => devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length, { timeout: 10_000 })
+    .toBeGreaterThan(registered);
+  const [registration] = devServer.control.socketEvents({ role: "api", event: "ryx:register" }).slice(-1);
+  const { ambulanceId } = registration!.args[0] as { ambulanceId: string };
+  devServer.control.operations.assign(ambulanceId, "OUT", 0);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
+  await expect(page.getByTestId("operation-flow-screen")).toHaveAttribute("data-state", "0");
+});
