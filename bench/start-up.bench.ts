@@ -1,7 +1,9 @@
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { extname, join, normalize, resolve } from "node:path";
+import { promisify } from "node:util";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
@@ -18,6 +20,11 @@ const ROUNDS = 9;
 /** Long tasks are counted over this first stretch of each load. */
 const LONG_TASK_WINDOW_MS = 5_000;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+/**
+ * Another checkout of the app (say, main before a change), built with its own tools in the same run and measured
+ * in the same rounds, so that before and after stand side by side. Optional.
+ */
+const BASELINE_CHECKOUT = process.env.START_UP_BASELINE;
 
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -170,6 +177,15 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const count = (value: number) => value.toFixed(0);
 const verdict = (met: boolean) => (met ? "(met)" : "(MISSED)");
 
+/** Builds another checkout with its own Vite and configuration, against this run's stand-in servers. */
+async function buildCheckout(checkout: string, outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  await promisify(execFile)("npx", ["vite", "build", "--mode", "production", "--outDir", outDir, "--emptyOutDir"], {
+    cwd: checkout,
+    env,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+}
+
 export default async function startUpBench(): Promise<BenchRow[]> {
   const work = await mkdtemp(join(process.cwd(), ".bench-start-up-"));
   const devServer = await startDevServer();
@@ -191,15 +207,29 @@ export default async function startUpBench(): Promise<BenchRow[]> {
     servers.push(app.server, empty.server);
     const appSite = { url: app.url, gzipSizes: await gzipSizesOf(appDir, await scriptsOf(appDir)) };
     const emptySite = { url: empty.url, gzipSizes: await gzipSizesOf(emptyDir, await scriptsOf(emptyDir)) };
+    let baselineSite: typeof appSite | undefined;
+    if (BASELINE_CHECKOUT) {
+      const baselineDir = join(work, "baseline");
+      await buildCheckout(resolve(BASELINE_CHECKOUT), baselineDir, process.env);
+      const baseline = await serve(baselineDir);
+      servers.push(baseline.server);
+      baselineSite = { url: baseline.url, gzipSizes: await gzipSizesOf(baselineDir, await scriptsOf(baselineDir)) };
+    }
 
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--no-first-run"] });
     const firstLaunch: LoadFigures[] = [];
     const granted: LoadFigures[] = [];
     const emptyPage: LoadFigures[] = [];
+    const baselineFirst: LoadFigures[] = [];
+    const baselineGranted: LoadFigures[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       firstLaunch.push(await coldLoad(browser, appSite, []));
       emptyPage.push(await coldLoad(browser, emptySite, []));
       granted.push(await coldLoad(browser, appSite, ["notifications"]));
+      if (baselineSite) {
+        baselineFirst.push(await coldLoad(browser, baselineSite, []));
+        baselineGranted.push(await coldLoad(browser, baselineSite, ["notifications"]));
+      }
     }
 
     const baseline = median(emptyPage.map((load) => load.fcp));
@@ -223,6 +253,23 @@ export default async function startUpBench(): Promise<BenchRow[]> {
     };
     const emptyJs = median(emptyPage.map((load) => load.jsBeforeShown));
     const emptyLong = median(emptyPage.map((load) => load.longTaskTotal));
+    const before = (
+      measure: string,
+      loads: LoadFigures[],
+      pick: (load: LoadFigures) => number,
+      unit: (v: number) => string,
+    ) => row(`baseline ${BASELINE_CHECKOUT}: ${measure}`, loads, pick, unit);
+    const baselineRows = baselineSite
+      ? [
+          before("first contentful paint, first launch", baselineFirst, pickFcp, ms),
+          before("first contentful paint, notifications granted", baselineGranted, pickFcp, ms),
+          before("splash first frame, first launch", baselineFirst, pickShown, ms),
+          before("splash first frame, notifications granted", baselineGranted, pickShown, ms),
+          before("JavaScript before the splash's first frame, gzip", baselineGranted, pickJs, kib),
+          before("long tasks in the first 5 s, first launch, total", baselineFirst, pickLong, ms),
+          before("long tasks in the first 5 s, notifications granted, total", baselineGranted, pickLong, ms),
+        ]
+      : [];
     return [
       row("empty page: first contentful paint", emptyPage, pickFcp, ms),
       row(
@@ -272,6 +319,7 @@ export default async function startUpBench(): Promise<BenchRow[]> {
         ms,
         (m) => `<= 500 ms ${verdict(m <= 500)}`,
       ),
+      ...baselineRows,
     ];
   } finally {
     process.env = saved;
