@@ -8,10 +8,12 @@ const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? 4100 + (checkoutHash 
 export default defineConfig({
   testDir: "e2e",
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Half the cores: each test also runs its own stand-in server beside the browser.
+  workers: "50%",
   timeout: 30_000,
-  // One retry on CI only, so that a test that fails under a loaded machine is reported as flaky instead of failing the run.
+  // The retry only tells a flaky test from a broken one: on CI both fail the run.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: Boolean(process.env.CI),
   expect: { timeout: 5_000 },
   reporter: [["list"]],
   use: {

@@ -18,7 +18,12 @@ export interface AreaContext {
   readonly io: Readonly<Record<Role, Server>>;
   /** Runs `handler` for each new connection on that listener; a throw is logged, not fatal. */
   onConnection(role: Role, handler: (socket: Socket) => void): void;
+  /** For what a person at the terminal acts on, and failures; not for routine requests. */
   log(line: string): void;
+  /** The stand-in's own switches. */
+  readonly settings: { readonly autoApprove: boolean };
+  /** The control API's address, for commands the log suggests; known once the listeners are up. */
+  controlUrl(): string;
 }
 
 export interface DevArea {

@@ -159,10 +159,12 @@ export const authRoutes: DevArea = {
       }
       const account = auth().accounts.find((a) => (email ? a.email === email : a.phoneNumber === phone));
       if (!account || account.password !== password) {
+        ctx.log(`Sign-in refused for ${email ?? phone}: no such account or a wrong password`);
         res.status(401).json({ success: false, message: "Invalid email or password" });
         return;
       }
       const session = issueSession(auth(), account._id);
+      ctx.log(`${account.name?.en ?? account.email} (${account.email}) signed in`);
       res.json({
         success: true,
         message: "Login successful",

@@ -2,25 +2,12 @@ import { randomBytes } from "node:crypto";
 import type { Request, Response } from "express";
 import type { DevArea } from "./area";
 import { baseHospital, checkBearer, issueAccessToken } from "./auth-routes";
+import { type DevAmbulance, devAmbulance } from "./fleet";
 import type { DevState } from "./state";
 
 export type AssignmentStatus = "PENDING" | "APPROVED" | "REJECTED";
 
-export interface DevAmbulance {
-  _id: string;
-  ambulanceId: string;
-  nameString: string;
-  plate: string;
-  boxCode: string;
-}
-
-export const devAmbulance: DevAmbulance = {
-  _id: "amb-001",
-  ambulanceId: "AMB-001",
-  nameString: "Ambulance 1",
-  plate: "1กข 1234",
-  boxCode: "BOX-001",
-};
+export { type DevAmbulance, devAmbulance } from "./fleet";
 
 export interface DevAssignment {
   _id: string;
@@ -87,6 +74,11 @@ function param(req: Request, name: string): string {
   return String(req.params[name] ?? "");
 }
 
+function ambulanceJson(ambulance: DevAmbulance) {
+  const { _id, name, nameString, plate, phone } = ambulance;
+  return { _id, name, nameString, plate, phone };
+}
+
 function assignmentJson(a: DevAssignment) {
   return {
     _id: a._id,
@@ -98,9 +90,7 @@ function assignmentJson(a: DevAssignment) {
     createdAt: a.createdAt,
     updatedAt: a.updatedAt,
     ...(a.approvedAt ? { approvedAt: a.approvedAt, approvedBy: "admin" } : {}),
-    ambulance: a.ambulance
-      ? { _id: a.ambulance._id, nameString: a.ambulance.nameString, plate: a.ambulance.plate }
-      : null,
+    ambulance: a.ambulance ? ambulanceJson(a.ambulance) : null,
     hospital: a.ambulance ? { _id: baseHospital._id, name: baseHospital.name } : null,
   };
 }
@@ -126,6 +116,21 @@ export function decideAssignment(
     assignment.approvedAt = assignment.updatedAt;
   }
   return assignment;
+}
+
+/** Single quotes for a POSIX shell: the device identifier comes from the device and could hold anything. */
+function shellQuoted(text: string): string {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/** The command that approves a waiting device, to paste into a terminal. */
+export function approveCommand(controlUrl: string, deviceId: string): string {
+  const body = JSON.stringify({ deviceId, status: "APPROVED" });
+  return `curl -s -X POST ${controlUrl}/devices/decide -H 'Content-Type: application/json' -d ${shellQuoted(body)}`;
+}
+
+function describeAmbulance(ambulance: DevAmbulance): string {
+  return `${ambulance.nameString} (${ambulance.ambulanceId}, ${ambulance.plate})`;
 }
 
 function forceLogoutReply(state: DevState, deviceId: string) {
@@ -172,6 +177,12 @@ export const deviceRoutes: DevArea = {
         locations: body.location === undefined ? [] : [body.location],
       };
       devices().assignments[deviceId] = assignment;
+      if (ctx.settings.autoApprove) {
+        decideAssignment(ctx.state, deviceId, "APPROVED");
+        ctx.log(`Device ${deviceId} registered and was approved at once: ${describeAmbulance(devAmbulance)}`);
+      } else {
+        ctx.log(`Device ${deviceId} waits for approval. To approve it: ${approveCommand(ctx.controlUrl(), deviceId)}`);
+      }
       res.json({ success: true, message: "Assignment request submitted", assignment: assignmentJson(assignment) });
     });
 
@@ -189,13 +200,14 @@ export const deviceRoutes: DevArea = {
         return;
       }
       const { accessToken } = issueAccessToken(ctx.state.auth, `device:${deviceId}`, 2_592_000);
+      ctx.log(`Device ${deviceId} signed in as ${describeAmbulance(assignment.ambulance)}`);
       res.json({
         success: true,
         data: {
           token: accessToken,
           expiresIn: "30d",
           user: { _id: `device-user-${deviceId}`, email: `${deviceId}@devices.r5k.test`, role: "device" },
-          ambulance: { _id: assignment.ambulance._id, nameString: assignment.ambulance.nameString },
+          ambulance: ambulanceJson(assignment.ambulance),
           hospital: { _id: baseHospital._id, name: baseHospital.name },
         },
       });
@@ -298,8 +310,16 @@ export const deviceRoutes: DevArea = {
         return;
       }
       const assignment = decideAssignment(ctx.state, deviceId, status);
-      if (!assignment) notFound(res, "No assignment for this device");
-      else res.json({ success: true, assignment: assignmentJson(assignment) });
+      if (!assignment) {
+        notFound(res, "No assignment for this device");
+        return;
+      }
+      ctx.log(
+        status === "APPROVED"
+          ? `Device ${deviceId} approved: ${describeAmbulance(devAmbulance)}`
+          : `Device ${deviceId} set to ${status}`,
+      );
+      res.json({ success: true, assignment: assignmentJson(assignment) });
     });
     control.post("/devices/gps-config", (req, res) => {
       const body = fields(req);

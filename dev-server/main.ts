@@ -13,6 +13,7 @@ const { values } = parseArgs({
 const server = await startDevServer({
   ports: { api: Number(values.api), tracking: Number(values.tracking), gps: Number(values.gps) },
   log: values.quiet ? undefined : (line) => console.log(line),
+  verbose: !values.quiet,
 }).catch((error: unknown) => {
   console.error(`The stand-in server could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

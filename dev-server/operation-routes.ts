@@ -3,7 +3,7 @@ import type { Server } from "socket.io";
 import type { AreaContext, DevArea } from "./area";
 import { checkBearer, invalidTokenReply } from "./auth-routes";
 import type { Role } from "./journal";
-import { type Json, OperationStore, type Reply, toJson } from "./operation-store";
+import { type Json, type OperationEvent, OperationStore, type Reply, toJson } from "./operation-store";
 import { ambulanceRoom } from "./realtime";
 import type { DevState } from "./state";
 
@@ -38,11 +38,29 @@ function send(res: Response, reply: Reply): void {
   res.status(reply.status).json(reply.body);
 }
 
+const finishedAs: Partial<Record<OperationEvent["event"], string>> = {
+  "ryx:operation:completed": "completed",
+  "ryx:operation:cancelled": "cancelled",
+};
+
+/** A line for an operation that starts or finishes; none for the steps between. */
+function describeEvent({ event, payload, ambulanceId }: OperationEvent): string | undefined {
+  const operation = (payload.operation ?? {}) as Json;
+  const name = `Operation ${String(operation.uniqueIdString ?? operation.requestId)} (${String(operation.type)})`;
+  if (event === "ryx:operation:assigned") {
+    return `${name} started for ambulance ${ambulanceId} at state ${String(operation.state)}`;
+  }
+  const finished = finishedAs[event];
+  return finished ? `${name} ${finished}` : undefined;
+}
+
 /** The test's handle on the operations: dispatch's side; the "/__control/operations/..." endpoints call it. */
 export class OperationControl {
   constructor(
     private readonly io: Readonly<Record<Role, Server>>,
     private readonly state: () => DevState,
+    /** Told when an operation starts or finishes. */
+    private readonly log?: (line: string) => void,
   ) {}
 
   /** The live store. A reset replaces it; the new one learns here where its events go. */
@@ -51,6 +69,13 @@ export class OperationControl {
     if (!store.hasDeliverer) {
       const io = this.io.api;
       store.deliver = (event) => io.to(ambulanceRoom(event.ambulanceId)).emit(event.event, event.payload);
+    }
+    const log = this.log;
+    if (log && !store.hasObserver) {
+      store.observe = (event) => {
+        const line = describeEvent(event);
+        if (line) log(line);
+      };
     }
     return store;
   }
@@ -86,7 +111,7 @@ export class OperationControl {
 export const operationRoutes: DevArea = {
   name: "operations",
   register(ctx: AreaContext) {
-    const control = new OperationControl(ctx.io, () => ctx.state);
+    const control = new OperationControl(ctx.io, () => ctx.state, ctx.log);
     const store = () => control.store;
 
     const api = ctx.routes.api;

@@ -5,6 +5,8 @@
  * set).
  */
 
+import { findAmbulance } from "./fleet";
+
 export type Json = Record<string, unknown>;
 
 export interface StoredOperation {
@@ -126,6 +128,8 @@ export class OperationStore {
   private sequence = 0;
   private swallowNext = 0;
   private deliverer: ((event: OperationEvent) => void) | null = null;
+  /** Sees every event made, also those lost on the way. */
+  private observer: ((event: OperationEvent) => void) | null = null;
   private readonly held: OperationEvent[] = [];
   /** Every event sent, in order, for tests to look at. */
   readonly sentEvents: OperationEvent[] = [];
@@ -138,11 +142,23 @@ export class OperationStore {
   /** The ambulance's record as the server describes it. */
   ambulanceRecord(ambulanceId: string): Json {
     const position = this.positions.get(ambulanceId);
+    const known = findAmbulance(ambulanceId);
     return {
-      _id: ambulanceId,
-      ambulanceId,
-      name: { th: `รถพยาบาล ${ambulanceId}`, en: `Ambulance ${ambulanceId}` },
-      plate: `กข-${ambulanceId.length}${ambulanceId.length}`,
+      ...(known
+        ? {
+            _id: known._id,
+            ambulanceId,
+            name: known.name,
+            nameString: known.nameString,
+            plate: known.plate,
+            phone: known.phone,
+          }
+        : {
+            _id: ambulanceId,
+            ambulanceId,
+            name: { th: `รถพยาบาล ${ambulanceId}`, en: `Ambulance ${ambulanceId}` },
+            plate: `กข-${ambulanceId.length}${ambulanceId.length}`,
+          }),
       ...(position ? { speed: position.speed } : {}),
     };
   }
@@ -183,6 +199,14 @@ export class OperationStore {
 
   get hasDeliverer(): boolean {
     return this.deliverer !== null;
+  }
+
+  set observe(observer: (event: OperationEvent) => void) {
+    this.observer = observer;
+  }
+
+  get hasObserver(): boolean {
+    return this.observer !== null;
   }
 
   // ---- The device's requests ----
@@ -434,6 +458,7 @@ export class OperationStore {
   }
 
   private emit(operation: StoredOperation, event: OperationEventName, payload: Json): void {
+    this.observer?.({ ambulanceId: operation.ambulanceId, event, payload });
     if (this.swallowNext > 0) {
       this.swallowNext--;
       return;

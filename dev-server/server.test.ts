@@ -68,9 +68,9 @@ describe("request journal", () => {
     expect(await res.json()).toMatchObject({ success: false, path: "/nothing/here" });
   });
 
-  it("prints a request's path and status, never its query, where the push stream carries its token", async () => {
+  it("when verbose, prints a request's path and status, never its query, where the push stream carries its token", async () => {
     const lines: string[] = [];
-    const printing = await startDevServer({ log: (line) => lines.push(line) });
+    const printing = await startDevServer({ verbose: true, log: (line) => lines.push(line) });
     try {
       // The reply is handed over before the client can read it all, so its line is printed by then.
       await (await fetch(`${printing.urls.api}/nothing/here?token=SECRET-1`)).text();

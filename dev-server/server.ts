@@ -13,8 +13,12 @@ export interface DevServerOptions {
   host?: string;
   /** 0 or absent picks a free port. */
   ports?: Partial<Record<Role, number>>;
-  /** Where request lines and handler failures go; silent by default so tests stay quiet. */
+  /** Where what a person acts on goes (devices waiting, sign-ins, operations, failures); silent by default. */
   log?: (line: string) => void;
+  /** Also a line for every request answered. */
+  verbose?: boolean;
+  /** New devices are approved as they register, with the stand-in's ambulance. */
+  autoApprove?: boolean;
   areas?: readonly DevArea[];
 }
 
@@ -57,6 +61,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const io = mapRoles((role) => listeners[role].io);
   const control = new DevControl(io);
   let closing = false;
+  let apiUrl = "";
 
   for (const role of roles) {
     io[role].on("connection", (socket) => journalSocket(control, role, socket));
@@ -70,6 +75,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     control: controlRouter,
     io,
     log,
+    settings: { autoApprove: options.autoApprove === true },
+    controlUrl: () => `${apiUrl}/__control`,
     onConnection(role, handler) {
       io[role].on("connection", (socket) => {
         try {
@@ -98,7 +105,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       });
     }
     app.use(express.raw({ type: () => true, limit: bodyLimit }));
-    app.use(journalAndFaults(control, role, log));
+    app.use(journalAndFaults(control, role, options.verbose ? log : () => {}));
     app.use(routes[role]);
     app.use((req, res) => {
       res.status(404).json({ success: false, message: "Not found", method: req.method, path: req.path });
@@ -120,6 +127,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
   const urlHost = host.includes(":") ? `[${host}]` : host;
   const url = (role: Role) => `http://${urlHost}:${ports[role]}`;
+  apiUrl = url("api");
 
   let closed: Promise<void> | undefined;
   return {

@@ -83,6 +83,8 @@ test("a device's first shift, from enrolment through an operation to a forced lo
   const seen = watchPage(page);
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: 13.7563, longitude: 100.5018 });
+  // The waiting screen hears of the approval at its next poll; the test steps over the wait on the page's clock.
+  await page.clock.install();
   await openApp();
 
   await expect(page.getByTestId("waiting-approve-screen")).toBeVisible({ timeout: 20_000 });
@@ -93,6 +95,7 @@ test("a device's first shift, from enrolment through an operation to a forced lo
     data: { deviceId, status: "APPROVED" },
   });
   expect(decided.ok()).toBe(true);
+  await page.clock.fastForward(5_000);
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 15_000 });
 
   await page.getByTestId("type-EMS").click();

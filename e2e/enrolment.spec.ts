@@ -4,6 +4,18 @@ import { expect, test } from "./fixtures";
 
 const ASSIGNMENTS = "/api/mobile/ambulance-device-assignments";
 const topRoute = (page: Page) => page.locator(".route-page").last();
+/** How often the waiting screen checks its assignment; the tests step over it on the page's clock. */
+const POLL_MS = 5_000;
+
+test.beforeEach(async ({ page }) => {
+  // Installed before the app loads, so that its poll timer is one the test can step over; time still flows.
+  await page.clock.install();
+});
+
+/** The next poll: the waiting screen reports its position or a heartbeat, then checks its assignment. */
+async function nextPoll(page: Page) {
+  await page.clock.fastForward(POLL_MS);
+}
 
 /** The administrator's decision, made through the stand-in's control API as a person at the console would. */
 async function decide(devServer: DevServer, deviceId: string, status: "APPROVED" | "REJECTED") {
@@ -33,7 +45,8 @@ function tokenRequests(devServer: DevServer, deviceId: string) {
  */
 async function approveAndExpectSignIn(page: Page, devServer: DevServer, deviceId: string) {
   await decide(devServer, deviceId, "APPROVED");
-  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 10_000 });
+  await nextPoll(page);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type");
   const tokens = tokenRequests(devServer, deviceId);
   expect(tokens.map((request) => request.status)).toEqual([200]);
   const current = await devServer.control.waitForRequest({ method: "GET", path: "/api/ryx/operation/current" });
@@ -56,11 +69,13 @@ test("a first start with a position fix registers under its own identifier, wait
   const assignment = devServer.control.state.devices.assignments[deviceId];
   expect(assignment).toMatchObject({ deviceId, pocId: deviceId, status: "PENDING" });
   expect(assignment?.locations[0]).toMatchObject({ latitude: 13.7563, longitude: 100.5018 });
+  await page.clock.fastForward(1_000);
   await expect(page.getByTestId("waiting-elapsed")).not.toHaveText("00:00");
   await expect(page.getByTestId("gps-light")).toHaveAttribute("data-on", "true");
   await expect(page.getByTestId("connection-light")).toHaveAttribute("data-on", "true");
   // The poll reports the position before each check.
-  await devServer.control.waitForRequest({ method: "PATCH", path: `${ASSIGNMENTS}/${deviceId}/location` }, 8_000);
+  await nextPoll(page);
+  await devServer.control.waitForRequest({ method: "PATCH", path: `${ASSIGNMENTS}/${deviceId}/location` });
 
   await approveAndExpectSignIn(page, devServer, deviceId);
 });
@@ -84,10 +99,11 @@ test("a device whose own registration is refused registers under a typed POC ID,
   const deviceId = await waitingDeviceId(page);
   expect(devServer.control.state.devices.assignments[deviceId]).toMatchObject({ pocId: "ALS-001" });
   // Without a fix the waiting device sends a heartbeat instead of its position.
-  await devServer.control.waitForRequest(
-    { method: "POST", path: `/api/ryx/ambulance-device-assignments/${deviceId}/heartbeat` },
-    8_000,
-  );
+  await nextPoll(page);
+  await devServer.control.waitForRequest({
+    method: "POST",
+    path: `/api/ryx/ambulance-device-assignments/${deviceId}/heartbeat`,
+  });
   await expect(page.getByTestId("gps-light")).toHaveAttribute("data-on", "false");
 
   await approveAndExpectSignIn(page, devServer, deviceId);
@@ -116,7 +132,7 @@ test("an approval announced on the channel first goes through the loading screen
     method: "GET",
     path: `/api/ryx/ambulance-device-assignments/${deviceId}/gps/config`,
   });
-  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 10_000 });
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type");
   expect(tokenRequests(devServer, deviceId).map((request) => request.status)).toEqual([200]);
 });
 
@@ -128,9 +144,10 @@ test("a rejection is shown to the crew, also on the next start, with a way to re
   await openApp();
   const deviceId = await waitingDeviceId(page);
   await decide(devServer, deviceId, "REJECTED");
+  await nextPoll(page);
 
   const screen = page.getByTestId("device-registration-screen");
-  await expect(screen.getByRole("alert")).toHaveText("Registration rejected", { timeout: 8_000 });
+  await expect(screen.getByRole("alert")).toHaveText("Registration rejected");
   await expect(page.getByRole("button", { name: "REGISTER DEVICE" })).toBeEnabled();
 
   // A restart finds the rejection at its first check and says so instead of hanging on "Checking registration...".

@@ -1,5 +1,5 @@
 import { test as base, expect } from "@playwright/test";
-import { type DevServer, type DevServerUrls, startDevServer } from "../dev-server/server";
+import { type DevServer, type DevServerUrls, standardPorts, startDevServer } from "../dev-server/server";
 
 /** What the e2e build reads from "?env=" on its first load (see src/config/runtime-overrides.ts). */
 export function environmentFor(urls: DevServerUrls): Record<string, string> {
@@ -30,11 +30,23 @@ interface AppFixtures {
   openApp: (path?: string) => Promise<void>;
 }
 
+/** The ports of `npm start`: a browser test that reaches them talks to a developer's stand-in, or to nothing. */
+const standardAddress = new RegExp(
+  `^(http|ws)s?://(127\\.0\\.0\\.1|localhost|\\[::1\\]):(${Object.values(standardPorts).join("|")})(/|$)`,
+);
+
 export const test = base.extend<AppFixtures>({
   context: async ({ context }, use) => {
     // The log viewer copies its export; reading it back needs both.
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const strays: string[] = [];
+    const note = (url: string) => {
+      if (standardAddress.test(url)) strays.push(url);
+    };
+    context.on("request", (request) => note(request.url()));
+    context.on("page", (page) => page.on("websocket", (socket) => note(socket.url())));
     await use(context);
+    expect(strays, "requests to the standard stand-in ports instead of this test's own").toEqual([]);
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern.
   devServer: async ({}, use) => {

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { build, type Rolldown } from "vite";
+import { expect, test } from "./fixtures";
 
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.c2VjcmV0LXBheWxvYWQ.sig-4711";
 
@@ -20,8 +20,8 @@ async function bundleWebSecureStore(): Promise<string> {
   return chunk.code;
 }
 
-test("a stored token cannot be found in plain text in any browser storage", async ({ page }) => {
-  await page.goto("/");
+test("a stored token cannot be found in plain text in any browser storage", async ({ page, openApp }) => {
+  await openApp();
   await page.addScriptTag({ content: await bundleWebSecureStore() });
 
   const found = await page.evaluate(async (token) => {

@@ -1,12 +1,23 @@
 import { createServer } from "vite";
-import { standardPorts, startDevServer } from "../dev-server/server";
+import { startDevServer } from "../dev-server/server";
+import { readStartOptions, startFailureAdvice } from "./start-options";
+
+let options: ReturnType<typeof readStartOptions>;
+try {
+  options = readStartOptions(process.argv.slice(2), process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  console.error("Options: --api-port N --tracking-port N --gps-port N --auto-approve --verbose");
+  process.exit(2);
+}
 
 const devServer = await startDevServer({
-  ports: standardPorts,
-  log: (line) => console.log(`stand-in ${line}`),
+  ports: options.ports,
+  verbose: options.verbose,
+  autoApprove: options.autoApprove,
+  log: (line) => console.log(`stand-in: ${line}`),
 }).catch((error: unknown) => {
-  // Usually a port already taken by another `npm start`.
-  console.error(`The stand-in server could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(startFailureAdvice(error, options.ports));
   process.exit(1);
 });
 
@@ -28,6 +39,8 @@ try {
 const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
 console.log(`
 Stand-in server: api and content ${devServer.urls.api}, tracking ${devServer.urls.tracking}, gps ${devServer.urls.gps}
+${options.autoApprove ? "New devices are approved as they register (--auto-approve)." : "A device that registers waits for approval: the command to approve it appears below."}
+${options.verbose ? "Every request is printed (--verbose)." : "Printed: devices, sign-ins, operations and failures; --verbose prints every request."}
 Open the app at ${appUrl}  (Ctrl-C stops both)
 `);
 

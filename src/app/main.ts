@@ -203,7 +203,7 @@ export async function main(options: MainOptions): Promise<void> {
   options.render(createElement(RyxR5KApp, { registry, platform, home: testHome() }));
 }
 
-/** A browser test's own first screen (e2e build only); the splash screen otherwise. */
+/** A browser test's or a developer's own first screen (e2e build and development server); the splash screen otherwise. */
 function testHome(): RouteBuilder | undefined {
   const name = runtimeHomeRoute();
   return name !== null && Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;

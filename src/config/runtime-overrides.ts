@@ -43,10 +43,11 @@ export function runtimeBaseUrlOverrides(source?: SettingsOverrides): Partial<Bas
 }
 
 /**
- * The e2e build may open on another screen than the splash screen (`?home=<route name>`), so that a browser test of
- * that screen alone does not run the start-up sequence. Production bundles carry none of this.
+ * The e2e build and the development server may open on another screen than the splash screen
+ * (`?home=<route name>`), so that a browser test of that screen alone does not run the start-up sequence, and a
+ * developer can reach the log viewer. Production bundles carry none of this.
  */
 export function runtimeHomeRoute(source?: SettingsOverrides): string | null {
-  if (import.meta.env?.MODE !== "e2e") return null;
+  if (import.meta.env?.MODE !== "e2e" && import.meta.env?.DEV !== true) return null;
   return (source ?? chooseSettingsOverrides()).read("home");
 }

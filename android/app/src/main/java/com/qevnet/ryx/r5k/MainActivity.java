@@ -1,0 +1,5 @@
+package com.qevnet.ryx.r5k;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
