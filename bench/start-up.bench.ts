@@ -97,6 +97,7 @@ const MARKS_SCRIPT = `
     if (window.__marks.shown !== undefined || window.__marks.pendingShown) return;
     if (!document.querySelector(watched.shown)) return;
     window.__marks.pendingShown = true;
+    window.__marks.appeared = performance.now();
     requestAnimationFrame(() => requestAnimationFrame(() => { window.__marks.shown = performance.now(); }));
   };
   new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
@@ -106,6 +107,8 @@ interface LoadFigures {
   fcp: number;
   shown: number;
   jsBeforeShown: number;
+  /** Scripts whose request began before the splash was in the page: the ones its first frame could wait for. */
+  jsAskedBeforeAppeared: number;
   longTaskCount: number;
   longTaskTotal: number;
 }
@@ -132,19 +135,22 @@ async function coldLoad(
     const marks = (await page.evaluate("window.__marks")) as {
       fcp: number;
       shown: number;
+      appeared: number;
       longTasks: [number, number][];
     };
     const scripts = (await page.evaluate(
-      `performance.getEntriesByType("resource").filter((e) => e.name.endsWith(".js")).map((e) => [new URL(e.name).pathname, e.responseEnd])`,
-    )) as [string, number][];
-    const jsBeforeShown = scripts
-      .filter(([, end]) => end <= marks.shown)
-      .reduce((sum, [path]) => sum + (site.gzipSizes.get(path) ?? 0), 0);
+      `performance.getEntriesByType("resource").filter((e) => e.name.endsWith(".js")).map((e) => [new URL(e.name).pathname, e.startTime, e.responseEnd])`,
+    )) as [string, number, number][];
+    const gzipOf = (list: [string, number, number][]) =>
+      list.reduce((sum, [path]) => sum + (site.gzipSizes.get(path) ?? 0), 0);
+    const jsBeforeShown = gzipOf(scripts.filter(([, , end]) => end <= marks.shown));
+    const jsAskedBeforeAppeared = gzipOf(scripts.filter(([, start]) => start <= marks.appeared));
     const inWindow = marks.longTasks.filter(([start]) => start < LONG_TASK_WINDOW_MS);
     return {
       fcp: marks.fcp,
       shown: marks.shown,
       jsBeforeShown,
+      jsAskedBeforeAppeared,
       longTaskCount: inWindow.length,
       longTaskTotal: inWindow.reduce((sum, [, duration]) => sum + duration, 0),
     };
@@ -266,6 +272,7 @@ export default async function startUpBench(): Promise<BenchRow[]> {
           before("splash first frame, first launch", baselineFirst, pickShown, ms),
           before("splash first frame, notifications granted", baselineGranted, pickShown, ms),
           before("JavaScript before the splash's first frame, gzip", baselineGranted, pickJs, kib),
+          before("JavaScript asked for before the splash was in the page, gzip", baselineGranted, pickAsked, kib),
           before("long tasks in the first 5 s, first launch, total", baselineFirst, pickLong, ms),
           before("long tasks in the first 5 s, notifications granted, total", baselineGranted, pickLong, ms),
         ]
@@ -302,6 +309,8 @@ export default async function startUpBench(): Promise<BenchRow[]> {
         kib,
         (m) => `<= 120 KiB ${verdict(m <= 120 * 1024)}`,
       ),
+      // What finished before the frame includes code asked for by the splash's own first effects, after its commit.
+      row("JavaScript asked for before the splash was in the page, gzip", granted, pickAsked, kib),
       row("empty page: long tasks in the first 5 s, count", emptyPage, (load) => load.longTaskCount, count),
       row("empty page: long tasks in the first 5 s, total", emptyPage, pickLong, ms),
       row("long tasks in the first 5 s, first launch, count", firstLaunch, (load) => load.longTaskCount, count),
@@ -333,4 +342,5 @@ export default async function startUpBench(): Promise<BenchRow[]> {
 const pickFcp = (load: LoadFigures) => load.fcp;
 const pickShown = (load: LoadFigures) => load.shown;
 const pickJs = (load: LoadFigures) => load.jsBeforeShown;
+const pickAsked = (load: LoadFigures) => load.jsAskedBeforeAppeared;
 const pickLong = (load: LoadFigures) => load.longTaskTotal;
