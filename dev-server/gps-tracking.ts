@@ -80,10 +80,13 @@ export const gpsTracking: DevArea = {
       ctx.io.gps.to(room).emit(body.event === "tracking" ? "tracking" : room, payload);
       res.json({ success: true });
     });
-    control.post("/gps/drop", (_req, res) => {
+    // "server" closes them the way the server does on purpose, after which the client does not reconnect by itself.
+    control.post("/gps/drop", (req, res) => {
+      const onPurpose = fields(req).mode === "server";
       let count = 0;
       for (const socket of ctx.io.gps.sockets.sockets.values()) {
-        socket.conn.close();
+        if (onPurpose) socket.disconnect(true);
+        else socket.conn.close();
         count++;
       }
       res.json({ success: true, dropped: count });

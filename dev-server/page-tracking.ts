@@ -63,9 +63,15 @@ export class PageTrackingControl {
       .sort((a, b) => a.at.getTime() - b.at.getTime());
   }
 
-  /** Closes every page-tracking connection as a network loss would. */
-  dropAll(): void {
-    for (const socket of this.io.tracking.sockets.sockets.values()) socket.conn.close();
+  /**
+   * Closes every page-tracking connection: "transport" as a network loss would, "server" the way the server does
+   * on purpose (the client does not reconnect by itself).
+   */
+  dropAll(mode: "transport" | "server" = "transport"): void {
+    for (const socket of this.io.tracking.sockets.sockets.values()) {
+      if (mode === "server") socket.disconnect(true);
+      else socket.conn.close();
+    }
   }
 }
 
@@ -103,8 +109,9 @@ function controlRoutes(control: PageTrackingControl, router: Router): void {
   router.get("/page-tracking/clients", (_req, res) => {
     res.json({ pages: control.currentPages(), clients: control.clients() });
   });
-  router.post("/page-tracking/drop", (_req, res) => {
-    control.dropAll();
+  router.post("/page-tracking/drop", (req, res) => {
+    const mode = (req.body as { mode?: unknown } | undefined)?.mode;
+    control.dropAll(mode === "server" ? "server" : "transport");
     res.json({ success: true });
   });
 }

@@ -5,7 +5,7 @@ import type { DevServer } from "../dev-server/server";
 /** What the e2e build hands to browser tests on `window.__r5k` (see src/app/main.ts). */
 interface Hooks {
   secureStorage: Record<string, (...args: unknown[]) => Promise<void>>;
-  navigation: { readonly canNavigate: boolean; navigateTo(route: string): unknown };
+  navigation: { readonly canNavigate: boolean; navigateTo(route: string): unknown; navigateToOperationType(): unknown };
 }
 
 /** Stored values of a signed-in device, by the secure storage's save method that writes each. */
@@ -16,7 +16,10 @@ export type StoredValues = Partial<
     | "saveAmbulancePlate"
     | "saveHospitalNameEn"
     | "saveHospitalNameTh"
-    | "saveUserId",
+    | "saveUserId"
+    | "saveUserName"
+    | "saveHospitalId"
+    | "saveDeviceId",
     string
   >
 >;
@@ -44,4 +47,12 @@ export async function pushRoute(page: Page, route: string): Promise<void> {
   await page.evaluate((route) => {
     void (window as unknown as { __r5k: Hooks }).__r5k.navigation.navigateTo(route);
   }, route);
+}
+
+/** Replaces the whole history by the operation type screen, as the start-up sequence does for a signed-in device. */
+export async function openOperationType(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __r5k?: Hooks }).__r5k?.navigation.canNavigate === true);
+  await page.evaluate(() => {
+    void (window as unknown as { __r5k: Hooks }).__r5k.navigation.navigateToOperationType();
+  });
 }

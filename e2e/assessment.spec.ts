@@ -60,3 +60,34 @@ test("an assessment typed on the screen reaches the stand-in against the current
   const vitals = (saved[0] as { assessment: { vitalSigns: Record<string, unknown> } }).assessment.vitalSigns;
   expect(Object.keys(vitals).sort()).toEqual(["bloodPressure", "heartRate", "temperature"]);
 });
+
+test("dragging a slider changes its score and not the tab, while a swipe on the panel still turns it", async ({
+  page,
+  devServer,
+}) => {
+  const operation = devServer.control.operations.assign(AMBULANCE_ID, "EMS", 4);
+  await openHarness(page, devServer);
+  await expect(page.getByTestId("harness-state")).toHaveText(`ready ${operation.requestId} 4`);
+  await page.getByRole("button", { name: "Assessment" }).click();
+  await page.getByRole("tab", { name: "GCS" }).click();
+
+  // A real pointer drag from the slider's right end to its left end: well past the swipe distance.
+  const slider = page.getByRole("slider", { name: "Motor (M)" });
+  const track = await slider.boundingBox();
+  if (!track) throw new Error("the slider is not on screen");
+  const middle = track.y + track.height / 2;
+  await page.mouse.move(track.x + track.width - 2, middle);
+  await page.mouse.down();
+  await page.mouse.move(track.x + 2, middle, { steps: 10 });
+  await page.mouse.up();
+  await expect(slider).toHaveValue("1");
+  await expect(page.getByRole("tab", { name: "GCS" })).toHaveAttribute("aria-selected", "true");
+
+  const summary = await page.getByTestId("assessment-gcs-total").boundingBox();
+  if (!summary) throw new Error("the GCS summary is not on screen");
+  await page.mouse.move(summary.x + summary.width - 10, summary.y + summary.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(summary.x + summary.width - 130, summary.y + summary.height / 2, { steps: 10 });
+  await page.mouse.up();
+  await expect(page.getByRole("tab", { name: "PUPILS" })).toHaveAttribute("aria-selected", "true");
+});

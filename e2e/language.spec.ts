@@ -48,6 +48,7 @@ test("the language buttons of the settings page switch the texts and the font in
 
   await page.getByTestId("settings-language-th").click();
   await expect(title).toHaveText("ตั้งค่า");
+  await expect(page.locator("html")).toHaveAttribute("lang", "th");
   await expect(page.getByTestId("settings-check-update")).toHaveText("ตรวจสอบอัพเดท");
   await expect(canvas).toHaveCSS("font-family", /^"?Prompt"?/);
   await expect(page.getByTestId("settings-language-th")).toHaveAttribute("aria-pressed", "true");

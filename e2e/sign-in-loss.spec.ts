@@ -254,7 +254,7 @@ test("a crew sign-in whose refresh is refused during an operation starts again, 
   await expect(page.getByTestId("operation-flow-screen")).toHaveAttribute("data-state", "4");
 });
 
-test("a forced logout during an operation sends nothing signed-in afterwards, and a new approval brings the flow back", async ({
+test("a forced logout during an operation sends nothing signed-in afterwards, and a new approval brings the operation back where it was", async ({
   page,
   devServer,
   openApp,
@@ -280,17 +280,16 @@ test("a forced logout during an operation sends nothing signed-in afterwards, an
   await expect(page.getByTestId("waiting-approve-screen")).toBeVisible({ timeout: 20_000 });
   expect(await thirtySecondsLater(page, devServer, lost)).toEqual(nothingSent);
 
-  // The administrator approves the device again; its registration screen takes the new device token.
+  // The administrator approves the device again; its registration screen takes the new device token, and the
+  // operation, which lives on the server, comes back where it was.
   const registered = devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length;
   approve(devServer);
   await page.clock.runFor(5_000);
-  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 20_000 });
   await expect
-    .poll(() => devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length, { timeout: 10_000 })
+    .poll(() => devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length, { timeout: 20_000 })
     .toBeGreaterThan(registered);
   const [registration] = devServer.control.socketEvents({ role: "api", event: "ryx:register" }).slice(-1);
-  const { ambulanceId } = registration!.args[0] as { ambulanceId: string };
-  devServer.control.operations.assign(ambulanceId, "OUT", 0);
-  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
-  await expect(page.getByTestId("operation-flow-screen")).toHaveAttribute("data-state", "0");
+  expect((registration!.args[0] as { ambulanceId: string }).ambulanceId).toBe(devAmbulance.ambulanceId);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 20_000 });
+  await expect(page.getByTestId("operation-flow-screen")).toHaveAttribute("data-state", "4");
 });

@@ -134,7 +134,7 @@ test("a restarted device with an operation at state 4 opens the flow screen at s
   await openApp(startingAt("/splash"));
 
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
-  await expect(page.getByTestId("state-icon").getByRole("img")).toHaveAttribute("alt", "State 4");
+  await expect(page.getByTestId("state-icon").getByRole("img")).toHaveAttribute("alt", "Arrival At Scene");
   expect(await page.locator(".route-page").count()).toBe(1);
   const current = devServer.control.requests({ method: "GET", path: "/api/ryx/operation/current" });
   expect(current.length).toBeGreaterThan(0);

@@ -12,7 +12,14 @@ import {
   stateIconPath,
   typeIconPath,
 } from "../src/constants/operation-states";
-import { cancelButtonImagePath, revertButtonImagePath, traumaFastTrackIconPath } from "../src/constants/r5k-images";
+import {
+  BLUE_LOGO_PATH,
+  CHAIN_IMAGE_PATH,
+  cancelButtonImagePath,
+  revertButtonImagePath,
+  SPLASH_LOGO_PATH,
+  traumaFastTrackIconPath,
+} from "../src/constants/r5k-images";
 import * as P from "./images/pictograms";
 import { woffToSfnt } from "./images/woff";
 
@@ -251,6 +258,62 @@ function thaiFlagSvg(): string {
   );
 }
 images.set("assets/images/White_QEV_LOGO.png", whiteLogoSvg());
+// The brand mark: a white cross in a blue disc. The header sets it in a small white circle and the bubble fills its
+// own circle with it, so the disc reaches the edge and the white rim keeps it apart from a dark background.
+function blueLogoSvg(): string {
+  const arm = "M52 20h24v32h32v24H76v32H52V76H20V52h32z";
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
+    `<circle cx="64" cy="64" r="62" fill="#1565C0" stroke="#FFFFFF" stroke-width="4"/>` +
+    `<path d="${arm}" fill="#FFFFFF"/></svg>`
+  );
+}
+
+// The start-up screens' logo on their white page: the brand-green cross over the letters QEV, dark enough to read.
+function splashLogoSvg(): string {
+  const arm = "M170 40h60v70h70v60h-70v70h-60v-70h-70v-60h70z";
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">` +
+    `<circle cx="200" cy="140" r="124" fill="#E8F5E9" stroke="${BRAND_GREEN}" stroke-width="10"/>` +
+    `<path d="${arm}" transform="translate(60 20) scale(0.7)" fill="${BRAND_GREEN}"/>` +
+    `<text x="200" y="340" text-anchor="middle" dominant-baseline="central" font-family="${LATIN}" font-weight="700" ` +
+    `font-size="96" fill="#0B5E09">QEV</text></svg>`
+  );
+}
+
+// The chain of survival: five links, each a step from the call to the hospital. The screens draw it at half
+// opacity on white, so the links are dark and the pictograms white.
+function chainSvg(): string {
+  const steps: [string, P.Pictogram][] = [
+    ["#1565C0", P.pin],
+    ["#C62828", P.patient],
+    ["#EF6C00", P.bolt],
+    ["#0B7F09", P.ambulance],
+    ["#6A1B9A", P.hospital],
+  ];
+  const linkWidth = 168;
+  const gap = 12;
+  const left = (index: number) => 12 + index * (linkWidth + gap);
+  const links = steps.map(
+    ([colour, picto], index) =>
+      `<rect x="${left(index)}" y="24" width="${linkWidth}" height="168" rx="84" fill="${colour}" stroke="#FFFFFF" stroke-width="6"/>` +
+      P.place(picto("#FFFFFF", colour), left(index) + 34, 58, 100),
+  );
+  // Each joint lies over the two links it holds together.
+  const joints = steps
+    .slice(1)
+    .map(
+      (_, index) =>
+        `<rect x="${left(index + 1) - gap - 26}" y="92" width="${gap + 52}" height="32" rx="16" fill="none" stroke="#424242" stroke-width="9"/>`,
+    );
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="216" viewBox="0 0 900 216">` +
+    `${links.join("")}${joints.join("")}</svg>`
+  );
+}
+images.set(BLUE_LOGO_PATH, blueLogoSvg());
+images.set(SPLASH_LOGO_PATH, splashLogoSvg());
+images.set(CHAIN_IMAGE_PATH, chainSvg());
 images.set("assets/images/THA--Thailand.png", thaiFlagSvg());
 
 try {

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import type { Viewport, ViewportSize } from "../platform/viewport/viewport";
+import { fontStack } from "../styles/qev-typography";
 
 export const CANVAS_WIDTH = 480;
 export const CANVAS_HEIGHT = 320;
@@ -27,7 +28,7 @@ export function AppCanvas(props: { viewport: Viewport; fontFamily: string; child
           width: CANVAS_WIDTH,
           height: CANVAS_HEIGHT,
           transform: `scale(${scale})`,
-          fontFamily: `"${props.fontFamily}", sans-serif`,
+          fontFamily: fontStack(props.fontFamily),
         }}
       >
         {props.children}

@@ -48,7 +48,7 @@ import { OverlayCommandStorage } from "../services/overlay-command-storage";
 import { OverlayDataManager } from "../services/overlay-data-manager";
 import { OverlayService } from "../services/overlay-service";
 import { PermissionService } from "../services/permission-service";
-import { initializeWithin, PushNotificationService } from "../services/push-notification-service";
+import { PushNotificationService } from "../services/push-notification-service";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { SessionGate } from "../services/session-gate";
 import { SocketService } from "../services/socket-service";
@@ -59,6 +59,7 @@ import { OperationNotificationHelper } from "../utils/operation-notification-hel
 import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { subscribeGpsEvents } from "./gps-event-handlers";
 import type { RouteBuilder } from "./navigator";
+import { startPushWithin } from "./push-start";
 import { ServiceRegistry } from "./registry";
 import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
@@ -131,8 +132,7 @@ export async function main(options: MainOptions): Promise<void> {
 
   // 3. Push messaging, waited for only so long: a token request or a permission question must not hold the app.
   const push = PushNotificationService.instance;
-  await initializeWithin(push, PUSH_START_LIMIT_MS);
-  await LogService.info("App", "Push notification service initialized");
+  await startPushWithin(push, PUSH_START_LIMIT_MS);
 
   // 4. Landscape only; not awaited.
   chooseOrientationLock()

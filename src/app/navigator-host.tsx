@@ -1,4 +1,4 @@
-import { createContext, memo, type ReactNode, useContext, useEffect } from "react";
+import { createContext, memo, type ReactNode, useContext, useEffect, useRef } from "react";
 import { describeError } from "../utils/error-text";
 import type { AppNavigator, NavigatorKey, ShownSnackBar, StackEntry } from "./navigator";
 import type { RouteSettings } from "./navigator-api";
@@ -48,6 +48,13 @@ export function NavigatorHost(props: { navigator: AppNavigator; navigatorKey?: N
       if (navigatorKey.currentState === navigator) navigatorKey.currentState = null;
     };
   }, [navigator, navigatorKey]);
+  useEffect(() => {
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused = event.target;
+    };
+    document.addEventListener("focusin", remember);
+    return () => document.removeEventListener("focusin", remember);
+  }, []);
 
   const entries = navigator.entries;
   const lastPage = entries.findLastIndex((entry) => entry.kind === "page");
@@ -93,9 +100,9 @@ const EntryView = memo(function EntryView(props: {
           data-testid={isDialog ? "dialog-barrier" : "sheet-barrier"}
           onClick={() => navigator.dismissByBarrier(entry.id)}
         />
-        <div className={isDialog ? "route-overlay-content" : "route-overlay-content route-overlay-sheet"}>
+        <OverlayContent className={isDialog ? "route-overlay-content" : "route-overlay-content route-overlay-sheet"}>
           {entry.render()}
-        </div>
+        </OverlayContent>
       </div>
     );
   }
@@ -107,6 +114,42 @@ const EntryView = memo(function EntryView(props: {
     </RouteContext.Provider>
   );
 });
+
+/** The element that last had the focus, for a dialog to hand it back to. */
+let lastFocused: HTMLElement | null = null;
+
+/**
+ * A dialog or sheet takes the focus when it opens, so that a screen reader announces it and the keyboard works in
+ * it, and hands it back to what had it when it closes.
+ */
+function OverlayContent(props: { className: string; children: ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // A button that disables itself while its dialog is being fetched has already lost the focus by now.
+    const active = document.activeElement;
+    const before = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
+    const dialog = box.current?.querySelector<HTMLElement>("[role=dialog], [role=alertdialog]") ?? box.current;
+    if (dialog && !dialog.contains(document.activeElement)) {
+      if (!dialog.hasAttribute("tabindex")) dialog.tabIndex = -1;
+      dialog.focus({ preventScroll: true });
+    }
+    return () => {
+      // The control that opened the dialog may stay disabled for a moment after it closes: wait a few frames for it.
+      let frames = 0;
+      const giveBack = () => {
+        if (!before?.isConnected) return;
+        if (before.matches(":disabled") && ++frames < 10) requestAnimationFrame(giveBack);
+        else before.focus({ preventScroll: true });
+      };
+      requestAnimationFrame(giveBack);
+    };
+  }, []);
+  return (
+    <div ref={box} className={props.className}>
+      {props.children}
+    </div>
+  );
+}
 
 function SnackBarView(props: { bar: ShownSnackBar }) {
   const { options, close } = props.bar;

@@ -40,6 +40,10 @@ function RootView(props: RyxR5KAppProps) {
   useEffect(() => () => navigator.dispose(), [navigator]);
   // The whole app follows the language, its font family included.
   const language = useWatch(LanguageProvider);
+  // Screen readers pick their voice from the page's language.
+  useEffect(() => {
+    document.documentElement.lang = language.currentLanguage;
+  }, [language.currentLanguage]);
   usePostFrameCallback(() => {
     state.onFirstFrame();
   });

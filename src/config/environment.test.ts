@@ -28,6 +28,10 @@ describe("Environment endpoint builders", () => {
     it.each(ids)("puts %s in one path segment", (_what, id, encoded) => {
       expect(Environment[builder](id)).toBe(`${before}${encoded}${after}`);
     });
+
+    it.each([".", ".."])("refuses %j, which would move the request up the path", (id) => {
+      expect(() => Environment[builder](id)).toThrow(`Refusing the identifier "${id}"`);
+    });
   });
 
   it.each(ids)("puts %s in one query value", (_what, id, encoded) => {

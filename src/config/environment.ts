@@ -25,8 +25,17 @@ function urls(): BaseUrls {
   return current;
 }
 
-/** One path segment or query value: an identifier from outside must not change which path gets the token. */
-const seg = encodeURIComponent;
+/**
+ * One path segment: an identifier from outside must not change which path gets the token. "." and ".." pass
+ * encoding unchanged and would move the request up the path, so they are refused.
+ */
+function seg(id: string): string {
+  if (id === "." || id === "..") throw new Error(`Refusing the identifier "${id}" as a path segment`);
+  return encodeURIComponent(id);
+}
+
+/** One query value. */
+const queryValue = encodeURIComponent;
 
 const ASSIGNMENTS = "/mobile/ambulance-device-assignments/";
 const RYX_ASSIGNMENTS = "/ryx/ambulance-device-assignments/";
@@ -100,12 +109,12 @@ export class Environment {
 
   static speedZoneThresholdsEndpoint(hospitalId?: string | null): string {
     const path = `${Environment.apiPrefix}/ryx/mobile/speed-zone-thresholds`;
-    return !hospitalId ? path : `${path}?hospitalId=${seg(hospitalId)}`;
+    return !hospitalId ? path : `${path}?hospitalId=${queryValue(hospitalId)}`;
   }
 
   /** A whole address on the page-tracking server, not a path of the main server. */
   static hospitalDetailsEndpoint(hospitalId: string): string {
-    return `${Environment.trackingBaseUrl}/get-hospitals?hospitalId=${seg(hospitalId)}`;
+    return `${Environment.trackingBaseUrl}/get-hospitals?hospitalId=${queryValue(hospitalId)}`;
   }
 
   /** Points the app at other servers, for tests that run their own stand-in. */

@@ -8,7 +8,13 @@ import {
   bubbleStateIconPath,
   KNOWN_STATES,
 } from "./operation-states";
-import { allControlImagePaths, traumaFastTrackIconPath } from "./r5k-images";
+import {
+  allControlImagePaths,
+  BLUE_LOGO_PATH,
+  CHAIN_IMAGE_PATH,
+  SPLASH_LOGO_PATH,
+  traumaFastTrackIconPath,
+} from "./r5k-images";
 
 // The app is served from public/, so "assets/images/R5K/x.png" must be public/assets/images/R5K/x.png.
 const PUBLIC = join(import.meta.dirname, "../../public");
@@ -29,6 +35,10 @@ describe.each([
   ["next-step button", allStateButtonImagePaths(), [614, 180]],
   ["revert or cancel button", allControlImagePaths().filter((path) => path.includes("BNT_")), [112, 96]],
   ["trauma switch picture", [traumaOn, traumaOff], [96, 96]],
+  // The bubble fills 56, the start-up logo takes up to 200 and the chain up to 300 x 72.
+  ["blue logo", [BLUE_LOGO_PATH], [128, 128]],
+  ["start-up logo", [SPLASH_LOGO_PATH], [400, 400]],
+  ["chain of survival", [CHAIN_IMAGE_PATH], [900, 216]],
 ])("every %s the tables name", (_, paths, size) => {
   it.each(paths)("%s is a PNG of its drawn size", (path) => {
     const file = join(PUBLIC, path);
@@ -49,6 +59,8 @@ describe("image sources", () => {
       ...allTypeIconPaths(),
       ...allStateButtonImagePaths(),
       ...allControlImagePaths(),
+      SPLASH_LOGO_PATH,
+      CHAIN_IMAGE_PATH,
     ];
     const named = all.map((path) => path.replace(/^assets\//, "").replace(/\.png$/, ""));
     const sources = readdirSync(join(SOURCES, "images/R5K")).map((file) => `images/R5K/${file.replace(/\.svg$/, "")}`);

@@ -23,3 +23,10 @@ export function allControlImagePaths(): string[] {
     traumaFastTrackIconPath(false),
   ];
 }
+
+/** The blue brand mark of the operation header and the idle bubble. */
+export const BLUE_LOGO_PATH = "assets/images/QEV_Blue_LOGO.png";
+/** The start-up screens' logo; the launch frame in index.html shows it by this same path. */
+export const SPLASH_LOGO_PATH = "assets/images/R5K/Splash QEV LOGO.png";
+/** The chain of survival under the start-up logo. */
+export const CHAIN_IMAGE_PATH = "assets/images/R5K/CHAIN.png";

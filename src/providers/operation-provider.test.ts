@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Broadcast } from "../app/broadcast";
+import type { AssessmentData } from "../models/assessment-data";
 import { Operation } from "../models/operation";
+import { LogService } from "../services/log-service";
 import type { OperationService } from "../services/operation-service";
 import { SessionGate } from "../services/session-gate";
 import { ManualClock } from "../utils/manual-clock";
@@ -195,6 +197,56 @@ describe("the fallback poll", () => {
   });
 });
 
+describe("a refresh of the current operation", () => {
+  it.each([
+    ["the crew stepping on", async () => expect(await holder.provider.updateStatus(3)).toBe(true), 3],
+    [
+      "an update event",
+      async () => {
+        channel.onOperationUpdated.emit({ operation: operation(4), previousState: 2, newState: 4, isReconnect: false });
+        await flush();
+      },
+      4,
+    ],
+  ])("drops a reply that started before %s", async (_name, change, state) => {
+    await following(2);
+    channel.onConnectionStatus.emit(true);
+    await flush();
+    const slowRefresh = requests.polls[1]!;
+    await change();
+    slowRefresh.resolve(operation(2));
+    await flush();
+    expect(holder.provider.currentOperation?.state).toBe(state);
+  });
+});
+
+describe("the poll after it found an operation", () => {
+  it.each([
+    ["the crew", () => holder.provider.updateStatus(1)],
+    [
+      "an update event",
+      async () => {
+        channel.onOperationUpdated.emit({ operation: operation(1), previousState: 0, newState: 1, isReconnect: false });
+        await flush();
+      },
+    ],
+  ])("plays no second sound for a change %s already applied", async (_name, change) => {
+    const started = holder.provider.initialize();
+    await flush();
+    requests.polls[0]!.resolve(null);
+    await started;
+    await holder.clock.advance(5_000);
+    requests.polls[1]!.resolve(operation(0));
+    await flush();
+    await change();
+    await holder.clock.advance(5_000);
+    requests.polls[2]!.resolve(operation(1));
+    await flush();
+    expect(holder.provider.currentOperation?.state).toBe(1);
+    expect(holder.sounds.played).toEqual(["newOperation", "statusUpdate"]);
+  });
+});
+
 describe("a state change", () => {
   it("follows the state of the server's reply, not the one asked for", async () => {
     await following(4);
@@ -232,6 +284,41 @@ describe("a state change", () => {
     expect(holder.provider.currentOperation).toBeNull();
     expect(holder.provider.history).toEqual([]);
     expect(holder.sounds.played).toEqual(["success"]);
+  });
+});
+
+describe("a reply the app cannot read", () => {
+  const unreadable = () => new TypeError("Reply of /api/ryx/operation/x is not a JSON object: <html>");
+  // The scripted request never reads it.
+  const assessment = {} as AssessmentData;
+  beforeEach(() => {
+    LogService.resetForTests({ initialized: true });
+    LogService.configure({ echo: null });
+  });
+  afterEach(() => LogService.resetForTests());
+
+  it.each([
+    ["a creation", () => holder.provider.createOperation("amb-1", null, "EMS")],
+    ["a state change", () => holder.provider.updateStatus(3)],
+    ["a cancellation", () => holder.provider.cancelOperation()],
+    ["an assessment", () => holder.provider.addAssessment(assessment)],
+  ])("in %s leaves the screen its own failure text and keeps the detail in the log", async (_name, action) => {
+    await following(2);
+    const fail = () => Promise.reject(unreadable());
+    requests.createReply = fail;
+    requests.statusReply = fail;
+    requests.cancelOperation = fail;
+    requests.addAssessment = fail;
+    expect(await action()).toBe(false);
+    expect(holder.provider.error).toBeNull();
+    expect(LogService.getRecentLogs()[0]?.stackTrace).toContain("is not a JSON object");
+  });
+
+  it("a refusal the server explains still reaches the screen", async () => {
+    await following(2);
+    requests.cancelOperation = () => Promise.reject(new Error("Exception: Operation already closed"));
+    expect(await holder.provider.cancelOperation()).toBe(false);
+    expect(holder.provider.error).toContain("Operation already closed");
   });
 });
 

@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../app/change-notifier";
 import { isFinishedState, STATE_ARRIVAL_DESTINATION, stateSound } from "../constants/operation-states";
 import type { AssessmentData } from "../models/assessment-data";
 import type { Operation } from "../models/operation";
+import { LogService } from "../services/log-service";
 import { OrphanedOperationException, SessionExpiredException } from "../services/operation-errors";
 import type { OperationService } from "../services/operation-service";
 import { SecureStorageService } from "../services/secure-storage-service";
@@ -76,6 +77,8 @@ export interface OperationSounds {
   playErrorSound(): Promise<void>;
 }
 
+export type OperationLogSink = Pick<typeof LogService, "error">;
+
 export type AmbulanceStore = Pick<
   typeof SecureStorageService,
   "saveAmbulanceId" | "saveAmbulanceName" | "saveAmbulancePlate"
@@ -97,6 +100,7 @@ export class OperationProvider extends ChangeNotifier {
   readonly soundService: OperationSounds;
   private readonly storage: AmbulanceStore;
   private readonly clock: Clock;
+  private readonly log: OperationLogSink;
   private readonly session: SessionCheck;
 
   private _currentOperation: Operation | null = null;
@@ -108,7 +112,6 @@ export class OperationProvider extends ChangeNotifier {
 
   private connectionMonitorTimer: unknown = null;
   private pollTimer: unknown = null;
-  private lastPolledState: number | null = null;
   private pollingEnabled = true;
   private readonly recentlyCompletedIds = new Set<string>();
   private recentlyCompletedClearTimer: unknown = null;
@@ -125,7 +128,13 @@ export class OperationProvider extends ChangeNotifier {
     operationService: OperationRequests,
     socketService: OperationChannel,
     locationService: OperationTracking,
-    deps: { soundService?: OperationSounds; storage?: AmbulanceStore; clock?: Clock; session?: SessionCheck } = {},
+    deps: {
+      soundService?: OperationSounds;
+      storage?: AmbulanceStore;
+      clock?: Clock;
+      log?: OperationLogSink;
+      session?: SessionCheck;
+    } = {},
   ) {
     super();
     this.operationService = operationService;
@@ -134,6 +143,7 @@ export class OperationProvider extends ChangeNotifier {
     this.soundService = deps.soundService ?? SoundService.instance;
     this.storage = deps.storage ?? SecureStorageService;
     this.clock = deps.clock ?? systemClock;
+    this.log = deps.log ?? LogService;
     this.session = deps.session ?? openSession;
   }
 
@@ -196,11 +206,20 @@ export class OperationProvider extends ChangeNotifier {
     await this.refresh();
   }
 
-  /** The refresh, answering what the server said: an operation, none, or nothing (it could not be asked). */
-  private async refresh(): Promise<"operation" | "none" | "failed"> {
+  /**
+   * The refresh, answering what the server said: an operation, none, nothing (it could not be asked), or a reply
+   * older than a change applied while it was asked.
+   */
+  private async refresh(): Promise<"operation" | "none" | "failed" | "stale"> {
     if (this.session.isShut) return "failed";
+    const epoch = this.changeEpoch;
     try {
       const server = await this.operationService.getCurrentOperation();
+      // Like the poll: a change by the crew or an event meanwhile is newer than this reply.
+      if (epoch !== this.changeEpoch) {
+        console.log("⚠️ OPERATION_PROVIDER: Dropping a refresh reply older than the last change");
+        return "stale";
+      }
       this.changeEpoch++;
       if (server && this.wasRecentlyCompleted(server.id)) {
         console.log(`⚠️ OPERATION_PROVIDER: Ignoring stale operation ${server.id} (recently completed)`);
@@ -245,7 +264,6 @@ export class OperationProvider extends ChangeNotifier {
     console.log("🛑 OPERATION_PROVIDER: Stopping all polling and subscriptions...");
     this.stopEverything();
     this._currentOperation = null;
-    this.lastPolledState = null;
     this.pollingEnabled = false;
     this._isConnected = false;
     this._error = null;
@@ -405,7 +423,6 @@ export class OperationProvider extends ChangeNotifier {
       await this.handleAmbulanceSwitch(polled);
       if (epoch !== this.changeEpoch) return;
       this._currentOperation = polled;
-      this.lastPolledState = polled.state;
       this.locationService.setCurrentAmbulanceId(polled.ambulanceId);
       this.play(() => this.soundService.playNewOperationSound());
       this.notifyListeners();
@@ -413,7 +430,8 @@ export class OperationProvider extends ChangeNotifier {
     }
     if (polled && current && polled.id === current.id) {
       const merged = polled.mergeWithPrevious(current);
-      const reference = this.lastPolledState ?? current.state;
+      // The state the holder shows, however it got there: a state the crew or an event already applied is no news.
+      const reference = current.state;
       if (merged.state === reference) {
         this._currentOperation = merged;
         if (!sameOperation(merged, current)) this.notifyListeners();
@@ -421,7 +439,6 @@ export class OperationProvider extends ChangeNotifier {
       }
       console.log(`📊 OPERATION_POLL: State changed ${reference} -> ${merged.state}`);
       this._currentOperation = merged;
-      this.lastPolledState = merged.state;
       if (!this.withinEchoWindow()) this.playSoundForState(merged.state);
       if (isFinishedState(merged.state)) {
         console.log("🏁 OPERATION_POLL: Terminal state detected");
@@ -438,7 +455,6 @@ export class OperationProvider extends ChangeNotifier {
       console.log("⚠️ OPERATION_POLL: Operation disappeared from server");
       this.markOperationAsCompleted(current.id);
       this._currentOperation = null;
-      this.lastPolledState = null;
       this.stopFollowing();
       this.notifyListeners();
     }
@@ -630,7 +646,9 @@ export class OperationProvider extends ChangeNotifier {
     } catch (error) {
       if (error instanceof OrphanedOperationException) return await this.recoverFromOrphan(error, type, request);
       this._error =
-        error instanceof SessionExpiredException ? SESSION_EXPIRED_TEXT : String(error).replace(/^Exception: /, "");
+        error instanceof SessionExpiredException
+          ? SESSION_EXPIRED_TEXT
+          : (this.failureText("create", error)?.replace(/^Exception: /, "") ?? null);
       this.notifyListeners();
       return false;
     } finally {
@@ -665,6 +683,7 @@ export class OperationProvider extends ChangeNotifier {
       const answer = await this.refresh();
       if (answer === "failed") throw new Error(`the current operation could not be read (${this._error})`);
       const resumed = this._currentOperation;
+      if (answer === "stale" && !resumed) throw new Error("the current operation changed while it was read");
       if (resumed) {
         console.log(`✅ OPERATION_PROVIDER: Resumed existing operation: ${resumed.id}`);
         this.startTracking();
@@ -739,7 +758,7 @@ export class OperationProvider extends ChangeNotifier {
       return true;
     } catch (error) {
       console.log(`❌ OPERATION_PROVIDER: Error updating status: ${describeError(error)}`);
-      this._error = String(error);
+      this._error = this.failureText("status update", error);
       this.play(() => this.soundService.playErrorSound());
       return false;
     } finally {
@@ -786,7 +805,7 @@ export class OperationProvider extends ChangeNotifier {
   async cancelOperation(): Promise<boolean> {
     const current = this._currentOperation;
     if (!current) return false;
-    return this.busyAction(async () => {
+    return this.busyAction("cancel", async () => {
       await this.operationService.cancelOperation(current.id);
       this.changeEpoch++;
       this.locationService.stopTracking();
@@ -796,9 +815,23 @@ export class OperationProvider extends ChangeNotifier {
 
   /** Records a patient assessment against the current operation, or none. */
   addAssessment(assessment: AssessmentData): Promise<boolean> {
-    return this.busyAction(async () => {
+    return this.busyAction("assessment", async () => {
       await this.operationService.addAssessment(assessment, this._currentOperation?.id);
     });
+  }
+
+  /**
+   * What a failed action reports to the screen. A reply the app could not read says nothing the crew can act on:
+   * its detail goes to the log, and the screen shows its own failure text.
+   */
+  private failureText(action: string, error: unknown): string | null {
+    if (!(error instanceof TypeError)) return String(error);
+    const detail = describeError(error);
+    console.log(`❌ OPERATION_PROVIDER: Unreadable ${action} reply: ${detail}`);
+    this.log
+      .error("OperationProvider", `Unreadable ${action} reply`, { error })
+      .catch((failure: unknown) => console.log(`⚠️ OPERATION_PROVIDER: Could not log: ${describeError(failure)}`));
+    return null;
   }
 
   private markBusy(): void {
@@ -808,13 +841,13 @@ export class OperationProvider extends ChangeNotifier {
   }
 
   /** Runs a crew action under the busy mark; its failure becomes the error text and the answer false. */
-  private async busyAction(action: () => Promise<void>): Promise<boolean> {
+  private async busyAction(name: string, action: () => Promise<void>): Promise<boolean> {
     this.markBusy();
     try {
       await action();
       return true;
     } catch (error) {
-      this._error = String(error);
+      this._error = this.failureText(name, error);
       return false;
     } finally {
       this._isUpdating = false;

@@ -142,6 +142,47 @@ describe("LogViewerScreenState", () => {
     expect(ui.closed).toHaveLength(1);
   });
 
+  it.each([
+    ["upload", (state: LogViewerScreenState) => state.upload()],
+    ["clear", (state: LogViewerScreenState) => state.clearLogs()],
+  ])("opens no second dialog on upload or clear while the %s dialog is open", async (_name, first) => {
+    await LogService.info("App", "one");
+    let answer!: (confirmed: boolean) => void;
+    ui.confirm = (dialog) => {
+      ui.dialogs.push(dialog);
+      return new Promise<boolean>((resolve) => (answer = resolve));
+    };
+    const state = await open(realLog({ uploadLogsToServer: async () => ({ success: true, message: "ok" }) }));
+    const running = first(state);
+    void state.upload();
+    void state.clearLogs();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ui.dialogs).toHaveLength(1);
+    answer(false);
+    await running;
+    void state.upload();
+    expect(ui.dialogs).toHaveLength(2);
+  });
+
+  it("opens no second dialog while the upload itself runs", async () => {
+    await LogService.info("App", "one");
+    const uploads: ((result: LogUploadResult) => void)[] = [];
+    const finish = (result: LogUploadResult) => {
+      for (const resolve of uploads) resolve(result);
+    };
+    const state = await open(
+      realLog({ uploadLogsToServer: () => new Promise<LogUploadResult>((resolve) => uploads.push(resolve)) }),
+    );
+    const upload = state.upload();
+    await vi.waitFor(() => expect(ui.notices).toHaveLength(1));
+    void state.upload();
+    void state.clearLogs();
+    await new Promise((resolve) => setImmediate(resolve));
+    finish({ success: true, message: "ok" });
+    await upload;
+    expect(ui.dialogs).toHaveLength(1);
+  });
+
   it("copies one entry's text form, closes its sheet, then says so", async () => {
     await LogService.error("Socket", "dropped", { error: new Error("reset by peer") });
     const state = await open();

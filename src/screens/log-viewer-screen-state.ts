@@ -90,6 +90,8 @@ export class LogViewerScreenState extends ChangeNotifier {
   private readonly clipboard: Clipboard;
   private readonly ui: LogViewerUi;
   private loadRun = 0;
+  // Clear and upload each open a dialog and then work: a second tap meanwhile must not open a second one.
+  private actionRunning = false;
 
   constructor(deps: LogViewerDeps) {
     super();
@@ -151,7 +153,11 @@ export class LogViewerScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async clearLogs(): Promise<void> {
+  clearLogs(): Promise<void> {
+    return this.oneAtATime(() => this.confirmAndClear());
+  }
+
+  private async confirmAndClear(): Promise<void> {
     try {
       if (!(await this.ui.confirm(CLEAR_DIALOG))) return;
       await this.log.clearLogs();
@@ -177,7 +183,11 @@ export class LogViewerScreenState extends ChangeNotifier {
     if (copied && !this.isDisposed) this.ui.notify({ kind: "entryCopied", text: "Log copied to clipboard" });
   }
 
-  async upload(): Promise<void> {
+  upload(): Promise<void> {
+    return this.oneAtATime(() => this.confirmAndUpload());
+  }
+
+  private async confirmAndUpload(): Promise<void> {
     try {
       if (!(await this.ui.confirm(uploadDialog(this.stats.total)))) return;
       const progress = this.ui.notify({ kind: "uploading", text: "Uploading logs..." });
@@ -192,6 +202,19 @@ export class LogViewerScreenState extends ChangeNotifier {
     } catch (error) {
       console.log(`❌ LOG_VIEWER: Upload failed: ${error}`);
       if (!this.isDisposed) this.ui.notify(uploadNotice({ success: false, message: String(error) }));
+    }
+  }
+
+  private async oneAtATime(action: () => Promise<void>): Promise<void> {
+    if (this.actionRunning) {
+      console.log("⚠️ LOG_VIEWER: Another action is still running, tap ignored");
+      return;
+    }
+    this.actionRunning = true;
+    try {
+      await action();
+    } finally {
+      this.actionRunning = false;
     }
   }
 

@@ -147,7 +147,7 @@ export function LogViewerScreen() {
       </div>
 
       <div className="log-search-bar">
-        <label className="log-search-field">
+        <label className="log-search-field tap-48">
           <Icon name="search" size={18} color={AppColors.textSecondary} />
           <input
             type="text"
@@ -196,7 +196,7 @@ function ToolButton(props: { icon: IconName; label: string; onPress: () => void 
   return (
     <button
       type="button"
-      className="log-icon-button"
+      className="log-icon-button tap-48"
       title={props.label}
       aria-label={props.label}
       onClick={props.onPress}
@@ -224,7 +224,7 @@ function LevelMenu(props: { selected: LogLevel | null; onSelect: (level: LogLeve
     <div className="log-level-menu">
       <button
         type="button"
-        className="log-level-button"
+        className="log-level-button tap-48"
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-label="Level"

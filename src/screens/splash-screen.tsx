@@ -5,6 +5,7 @@ import { useNavigator } from "../app/navigator-host";
 import { usePlatform } from "../app/use-platform";
 import { useRegistry, useWatch } from "../app/use-registry";
 import { usePostFrameCallback, useScreenState } from "../app/use-screen-state";
+import { CHAIN_IMAGE_PATH, SPLASH_LOGO_PATH } from "../constants/r5k-images";
 import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
 import { OperationProvider } from "../providers/operation-provider";
@@ -23,9 +24,6 @@ import { AssetImage } from "../widgets/asset-image";
 import { LazyIcon } from "../widgets/lazy-icon";
 import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { SplashScreenState } from "./splash-screen-state";
-
-const LOGO = "assets/images/R5K/Splash QEV LOGO.png";
-const CHAIN = "assets/images/R5K/CHAIN.png";
 
 /** The first screen: runs the start-up sequence and replaces itself by the first working screen. */
 export function SplashScreen() {
@@ -73,7 +71,7 @@ export function SplashScreen() {
     <div className="start-up-page" data-testid="splash-screen">
       <div className="splash-column">
         <AssetImage
-          path={LOGO}
+          path={SPLASH_LOGO_PATH}
           width={140}
           height={140}
           alt="QEV"
@@ -85,7 +83,7 @@ export function SplashScreen() {
         />
         <div style={{ height: 12 }} />
         <AssetImage
-          path={CHAIN}
+          path={CHAIN_IMAGE_PATH}
           width={220}
           height={52}
           alt={language.t("morvane")}
@@ -93,7 +91,7 @@ export function SplashScreen() {
           fallback={<div className="splash-product-name">{language.t("morvane")}</div>}
         />
         <div style={{ height: 12 }} />
-        <ProgressRing size={24} color={AppColors.brandGreen} />
+        <ProgressRing size={24} color={AppColors.brandGreen} label={language.t(state.status)} />
         <div style={{ height: 8 }} />
         <div className="splash-status" data-testid="splash-status">
           {language.t(state.status)}

@@ -276,6 +276,11 @@ export class AuthService {
       if (typeof lifetime !== "number" || !Number.isInteger(lifetime))
         throw new TypeError('"expiresIn" must be an integer');
       if (!access) return "unreachable";
+      // A sign-out (or another sign-in) while the reply was on its way wins: storing it would sign the tablet in again.
+      if ((await Storage.getRefreshToken()) !== refreshToken) {
+        console.log("⚠️ AUTH: The sign-in changed while its refresh ran; the new tokens are dropped");
+        return "unreachable";
+      }
       if (refresh) {
         await Storage.saveTokens(access, lifetime, refresh);
       } else {

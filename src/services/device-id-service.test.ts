@@ -133,8 +133,23 @@ describe("only the generated form is taken from a store", () => {
   });
 
   it("a malformed preference counts as absent", async () => {
-    preferences.values.set("ryx_device_id", "short");
+    preferences.values.set("ryx_device_id", "short id");
     expect(await service().getOrGenerateDeviceId()).toBe("Tab_A9_-R9XN_12");
+  });
+});
+
+describe("a short generated identifier", () => {
+  it.each([
+    ["both app stores", () => {}],
+    ["only the preferences", () => secure.entries.delete("device_id")],
+    ["only the secure store", () => preferences.values.delete("ryx_device_id")],
+  ])("is found again at the next start from %s, though the serial source now answers otherwise", async (_n, lose) => {
+    deviceInfo.info.model = "T2";
+    deviceAdmin.serial = "R9XN";
+    expect(await service().getOrGenerateDeviceId()).toBe("T2-R9XN");
+    lose();
+    deviceAdmin.serial = null;
+    expect(await service().getOrGenerateDeviceId()).toBe("T2-R9XN");
   });
 });
 

@@ -9,12 +9,19 @@ import { SecureStorageService } from "./secure-storage-service";
 export const DEVICE_ID_FILE = ".ryx_device_id";
 export const DEVICE_ID_PREFERENCE = "ryx_device_id";
 
-// What we generate. The public file can be written by any app, and the identifier ends up in request paths and
-// event names, so a stored value of any other form is treated as absent.
-const IDENTIFIER_FORM = /^[A-Za-z0-9_-]{11,}$/;
+// What we generate. The identifier ends up in request paths and event names, so a stored value of any other form
+// is treated as absent.
+const IDENTIFIER_FORM = /^[A-Za-z0-9_-]+$/;
+// Any app can write the public files, so they must also hold more than a stray short text. A short model and
+// serial ("T2-R9XN") still make a valid identifier, which the app's own stores keep.
+const FILE_IDENTIFIER_MIN_LENGTH = 11;
 
 export function hasIdentifierForm(value: string): boolean {
   return IDENTIFIER_FORM.test(value);
+}
+
+function hasFileIdentifierForm(value: string): boolean {
+  return value.length >= FILE_IDENTIFIER_MIN_LENGTH && hasIdentifierForm(value);
 }
 
 /** The folders that hold the hidden identifier file, in the order they are tried, without repeats. */
@@ -152,7 +159,7 @@ export class DeviceIdService {
         const path = `${location}/${DEVICE_ID_FILE}`;
         if (!(await this.files.exists(path))) continue;
         const value = (await this.files.readText(path)).trim();
-        if (hasIdentifierForm(value)) {
+        if (hasFileIdentifierForm(value)) {
           console.log(`🔑 DEVICE_ID: Found external file at: ${path}`);
           return value;
         }

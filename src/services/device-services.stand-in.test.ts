@@ -147,6 +147,12 @@ describe("enrolment failures", () => {
     expect(answer).toMatchObject(path === CREATE ? { success: false, message } : { success: false, error: message });
   });
 
+  it.each([".", ".."])("removing the assignment %j sends nothing and logs the refusal", async (id) => {
+    expect(await assignments.removeDeviceAssignment(id)).toBe(false);
+    expect(server.control.requests({ method: "DELETE" })).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining(`Refusing the identifier "${id}"`));
+  });
+
   it("removing an assignment the server does not know answers false", async () => {
     expect(await assignments.removeDeviceAssignment("asg-missing")).toBe(false);
     await assignments.createAssignment(DEVICE, null, "POC-7");

@@ -146,6 +146,20 @@ describe("GpsTrackingService against the stand-in", () => {
     await vi.waitFor(() => expect(speeds).toEqual([87, 95]));
   });
 
+  it("joins its room again after the server closed the connection on purpose", async () => {
+    GpsTrackingService.configure({ sockets: chooseSocketFactory() });
+    const service = GpsTrackingService.instance;
+    const speeds: number[] = [];
+    service.speedStream.listen((s) => speeds.push(s));
+    await service.connect("AMB-001");
+    await vi.waitFor(() => expect(server.control.state.gpsTracking.joins).toHaveLength(1));
+    await control("/gps/drop", { mode: "server" });
+    await vi.waitFor(() => expect(service.isConnected).toBe(false));
+    await vi.waitFor(() => expect(server.control.state.gpsTracking.joins).toHaveLength(2), { timeout: 5_000 });
+    await control("/gps/speed", { ambulanceId: "AMB-001", speed: 64 });
+    await vi.waitFor(() => expect(speeds).toEqual([64]));
+  });
+
   it("fetches the thresholds once per hospital within 15 minutes, with the stored token", async () => {
     const clock = new ManualClock();
     const token = "at-thresholds";

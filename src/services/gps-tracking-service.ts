@@ -9,6 +9,7 @@ import { describeError } from "../utils/error-text";
 import { providedGpsTrackingDeps } from "./gps-tracking-setup";
 import { loadAxios } from "./http-client";
 import { SecureStorageService } from "./secure-storage-service";
+import { ServerDisconnectRecovery } from "./server-disconnect-recovery";
 
 const THRESHOLDS_CACHE_MS = 15 * 60 * 1000;
 const REQUEST_LIMIT_MS = 10_000;
@@ -61,6 +62,7 @@ export class GpsTrackingService {
   }
 
   private channel: RealtimeSocket | null = null;
+  private recovery: ServerDisconnectRecovery | null = null;
   private _isConnected = false;
   private _currentSpeed: number | null = null;
   private _currentZone: string | null = null;
@@ -123,8 +125,19 @@ export class GpsTrackingService {
         timeout: CONNECT_LIMIT_MS,
       });
       this.channel = channel;
+      const recovery = new ServerDisconnectRecovery({
+        delayMs: RECONNECT_DELAY_MS,
+        maxDelayMs: RECONNECT_DELAY_MAX_MS,
+        clock: this.clock,
+        reconnect: () => {
+          if (this.channel === channel) channel.connect();
+        },
+        log: (line) => console.log(`🛰️ GPS TRACKING: ${line}`),
+      });
+      this.recovery = recovery;
       // Installed once per channel; a reconnection runs the same listeners again, it adds none.
       channel.on("connect", () => {
+        recovery.onConnect();
         this._isConnected = true;
         console.log("🛰️ GPS TRACKING: Connected");
         this.joinRoom(channel);
@@ -132,6 +145,7 @@ export class GpsTrackingService {
       channel.on("disconnect", (reason) => {
         this._isConnected = false;
         console.log(`🛰️ GPS TRACKING: Disconnected (${String(reason)})`);
+        recovery.onDisconnect(reason);
       });
       channel.on("connect_error", (error) => {
         this._isConnected = false;
@@ -155,6 +169,8 @@ export class GpsTrackingService {
   disconnect(): void {
     const channel = this.channel;
     if (!channel) return;
+    this.recovery?.cancel();
+    this.recovery = null;
     channel.disconnect();
     channel.dispose();
     this.channel = null;

@@ -175,6 +175,25 @@ describe("start-up", () => {
     expect(fileEntries().map((e) => e.message)).toEqual(["precious"]);
   });
 
+  const thisRun = ["Log service initialized. 0 logs loaded.", "e2", "e3", "e4", "e5", "e6", "e7", "e8", "e9", "e10"];
+  it.each([
+    ["once", 1, ["precious", ...thisRun]],
+    ["every time", Number.POSITIVE_INFINITY, ["precious"]],
+  ])(
+    "an existence check failing %s never overwrites the file, and a later read saves the run",
+    async (_n, fails, saved) => {
+      files.files.set(FILE, JSON.stringify([entryJson(NOW, "precious")]));
+      let failures = 0;
+      files.beforeCall = (operation) => {
+        if (operation === "exists" && failures++ < fails) throw new Error("EIO: i/o error");
+      };
+      await LogService.init();
+      for (let i = 2; i <= 10; i++) await LogService.info("Test", `e${i}`);
+      await LogService.flushForTests();
+      expect(fileEntries().map((e) => e.message)).toEqual(saved);
+    },
+  );
+
   it("runs once even when entries arrive before it finishes", async () => {
     files.files.set(FILE, JSON.stringify([entryJson(NOW, "from file")]));
     await Promise.all([LogService.info("Test", "a"), LogService.info("Test", "b"), LogService.init()]);
@@ -271,6 +290,14 @@ describe("reading the log", () => {
   it("measures the saved file", async () => {
     await fill(9);
     expect(await LogService.getLogFileSize()).toBe(new TextEncoder().encode(files.files.get(FILE)).length);
+  });
+
+  it("clearing before the start-up load has finished keeps none of the file's entries", async () => {
+    files.files.set(FILE, JSON.stringify([entryJson(NOW, "old")]));
+    await LogService.clearLogs();
+    await LogService.flushForTests();
+    expect(LogService.getRecentLogs().map((e) => e.message)).toEqual(["All logs cleared"]);
+    expect(fileEntries()).toEqual([]);
   });
 
   it("clears the list, rewrites the file and records the clearing", async () => {

@@ -61,9 +61,15 @@ function setEntries(list: LogEntry[], texts?: string[]): void {
 }
 
 async function writeFile(): Promise<void> {
-  const target = logFile;
   const store = files;
-  if (target === null || store === null) return;
+  if (store === null) return;
+  // A file that could not be read at start may hold months of entries: it is read before it is ever written.
+  if (logFile === null) {
+    if (!(await tryLoad(store))) return;
+    trim();
+  }
+  const target = logFile;
+  if (target === null) return;
   const content = `[${jsonTexts.join(",")}]`;
   const temporary = `${target}.tmp`;
   try {
@@ -107,17 +113,29 @@ async function loadFile(store: FileStore): Promise<void> {
       const text = await store.readText(path);
       loaded = text.trim() === "" ? [] : readEntries(text);
     } catch (error) {
-      // Should setting it aside fail too, start-up fails before the file is known: the log then lives in memory
-      // and the file is left as it is.
+      // Should setting it aside fail too, the file stays unknown and is tried again at the next save.
       await setAside(store, path, error);
       loaded = [];
     }
-    setEntries(loaded);
+    // Entries recorded while the file could not be read are newer than the file's.
+    if (loaded.length > 0) setEntries([...loaded, ...entries]);
   }
   logFile = path;
 }
 
-async function cleanUp(): Promise<void> {
+/** Loads the file; false, with the file left unknown, when it could not be looked at. */
+async function tryLoad(store: FileStore): Promise<boolean> {
+  try {
+    await loadFile(store);
+    return true;
+  } catch (error) {
+    console.log(`LogService: log file could not be read, nothing saved until it can: ${describeError(error)}`);
+    return false;
+  }
+}
+
+/** Drops entries past the age and count limits; the number dropped. */
+function trim(): number {
   const cutoff = Date.now() - MAX_AGE_MS;
   const before = entries.length;
   const keep: number[] = [];
@@ -125,19 +143,25 @@ async function cleanUp(): Promise<void> {
     if ((entries[i] as LogEntry).timestamp.getTime() >= cutoff) keep.push(i);
   }
   const kept = keep.slice(Math.max(0, keep.length - MAX_ENTRIES));
-  if (kept.length === before) return;
+  if (kept.length === before) return 0;
   setEntries(
     kept.map((i) => entries[i] as LogEntry),
     kept.map((i) => jsonTexts[i] as string),
   );
+  return before - kept.length;
+}
+
+async function cleanUp(): Promise<void> {
+  const dropped = trim();
+  if (dropped === 0) return;
   await save();
-  console.log(`LogService: Cleaned up ${before - kept.length} old log entries`);
+  console.log(`LogService: Cleaned up ${dropped} old log entries`);
 }
 
 async function runInit(): Promise<void> {
   try {
     if (files) {
-      await loadFile(files);
+      await tryLoad(files);
       await cleanUp();
     }
     initialized = true;
@@ -244,6 +268,8 @@ export class LogService {
   }
 
   static async clearLogs(): Promise<void> {
+    // Entries still being loaded would otherwise come back after the clearing.
+    await LogService.init();
     setEntries([]);
     await save();
     await LogService.info(TAG, "All logs cleared");
@@ -331,7 +357,8 @@ export class LogService {
             unknown
           >;
           const uploadId = data.uploadId ?? data._id;
-          await LogService.info(TAG, `Logs uploaded successfully. Upload ID: ${String(uploadId)}`);
+          const idLine = uploadId === undefined || uploadId === null ? "" : ` Upload ID: ${String(uploadId)}`;
+          await LogService.info(TAG, `Logs uploaded successfully.${idLine}`);
           return { success: true, message: `Successfully uploaded ${logCount} logs`, uploadId, logCount };
         }
         const message = messageOf(response.data) ?? "Upload failed";

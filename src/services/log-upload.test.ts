@@ -102,6 +102,12 @@ describe("uploading the log", () => {
     expect(await LogService.uploadLogsToServer()).toMatchObject({ success: true, uploadId: "ID-9" });
   });
 
+  it("records the success without an identifier line when the reply has none", async () => {
+    server.control.failNext({ path: UPLOAD, status: 200, body: {} });
+    expect(await LogService.uploadLogsToServer()).toMatchObject({ success: true });
+    expect(LogService.getRecentLogs()[0]?.message).toBe("Logs uploaded successfully.");
+  });
+
   it.each([
     [
       "another success status with a message",

@@ -251,6 +251,17 @@ describe("the other requests", () => {
     });
   });
 
+  it("reads only the 50 hospitals it asked for from a reply that holds more", async () => {
+    const sent = Array.from({ length: 60 }, (_, i) => ({ _id: `h-${i}`, name: `Hospital ${i}` }));
+    standIn.server.control.failNext({
+      path: "/api/ryx/operation/hospitals",
+      status: 200,
+      body: { success: true, data: { hospitals: [...sent, { _id: 7 }] } },
+    });
+    const hospitals = await service.getHospitals("req-1");
+    expect(hospitals.map((h) => h.id)).toEqual(sent.slice(0, 50).map((h) => h._id));
+  });
+
   it("a malformed hospital list fails as such and is logged", async () => {
     standIn.server.control.failNext({
       path: "/api/ryx/operation/hospitals",

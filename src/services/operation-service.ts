@@ -5,6 +5,7 @@ import { isMap, type JsonMap } from "../models/json-read";
 import { Operation } from "../models/operation";
 import { OperationHistoryResponse, OperationPerformance, OperationStatistics } from "../models/operation-history";
 import { describeError } from "../utils/error-text";
+import { readHospitalsReply } from "./hospitals-reply";
 import { type HttpClient, isHttpError } from "./http-client";
 import { LogService } from "./log-service";
 import {
@@ -16,6 +17,8 @@ import {
 import { SecureStorageService } from "./secure-storage-service";
 
 const TAG = "Operation";
+/** How many hospitals the destination dialog asks for, and all it reads. */
+const HOSPITALS_LIMIT = 50;
 const STATE_7_NEEDS_DESTINATION = "State 7 (Go to Another Hospital) requires destinationHospitalId";
 
 /** What this service needs of the REST session: its shared client. */
@@ -323,19 +326,34 @@ export class OperationService {
     operationId: string,
     options: { sceneLat?: number | null; sceneLng?: number | null } = {},
   ): Promise<Hospital[]> {
-    const params = given({ limit: 50, operationId, sceneLat: options.sceneLat, sceneLng: options.sceneLng });
+    const params = given({
+      limit: HOSPITALS_LIMIT,
+      operationId,
+      sceneLat: options.sceneLat,
+      sceneLng: options.sceneLng,
+    });
     try {
-      const reply = await this.send(() => this.client.get("/api/ryx/operation/hospitals", { params }), {
-        onFailure: (error) => this.log.error(TAG, `DioError fetching hospitals: ${errorMessage(error)}`, { error }),
-      });
-      if (reply.success !== true) return [];
-      const data = isMap(reply.data) ? reply.data : null;
-      console.log(
-        `🏥 OPERATION: hospitals frequent=${firstText(data, "frequentCount")}, nearby=${firstText(data, "nearbyCount")}, scene=${firstText(data, "sceneLocation")}`,
+      // Read as it arrives: a server that ignores the limit must not have the dialog read thousands of hospitals.
+      const response = await this.request(
+        () =>
+          this.client.get<ReadableStream<Uint8Array>>("/api/ryx/operation/hospitals", {
+            params,
+            adapter: "fetch",
+            responseType: "stream",
+          }),
+        {
+          onFailure: (error) => this.log.error(TAG, `DioError fetching hospitals: ${errorMessage(error)}`, { error }),
+        },
       );
-      const list = data?.hospitals;
-      if (list === undefined || list === null) return [];
-      if (!Array.isArray(list)) throw new TypeError("hospitals is not a list");
+      const reply = await readHospitalsReply(response.data, HOSPITALS_LIMIT);
+      if (reply.success !== true) return [];
+      const counts = reply.counts;
+      console.log(
+        `🏥 OPERATION: hospitals frequent=${firstText(counts, "frequentCount")}, nearby=${firstText(counts, "nearbyCount")}, scene=${firstText(counts, "sceneLocation")}`,
+      );
+      const list = reply.hospitals;
+      if (list === undefined) return [];
+      if (list === "not a list") throw new TypeError("hospitals is not a list");
       return list.map((item) => Hospital.fromJson(item));
     } catch (error) {
       if (error instanceof OperationException) throw error;
@@ -391,7 +409,14 @@ export class OperationService {
     request: () => Promise<AxiosResponse>,
     hooks: { onFailure?: (error: unknown) => unknown } = {},
   ): Promise<JsonMap> {
-    let response: AxiosResponse;
+    return body(await this.request(request, hooks));
+  }
+
+  private async request<T>(
+    request: () => Promise<AxiosResponse<T>>,
+    hooks: { onFailure?: (error: unknown) => unknown } = {},
+  ): Promise<AxiosResponse<T>> {
+    let response: AxiosResponse<T>;
     try {
       response = await request();
     } catch (error) {
@@ -400,7 +425,7 @@ export class OperationService {
       throw requestFailure(error);
     }
     console.log(`📡 OPERATION: ${response.config.method?.toUpperCase()} ${response.config.url} -> ${response.status}`);
-    return body(response);
+    return response;
   }
 }
 

@@ -1,6 +1,8 @@
 import { printable } from "../models/redact";
 import type { RealtimeSocket, SocketFactory, SocketOptions } from "../platform/socket/socket";
+import type { Clock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
+import { ServerDisconnectRecovery } from "./server-disconnect-recovery";
 import type { SocketDeviceDescription } from "./socket-ports";
 
 const PAGE_TRACKING_OPTIONS: SocketOptions = {
@@ -10,6 +12,8 @@ const PAGE_TRACKING_OPTIONS: SocketOptions = {
   reconnectionDelay: 2000,
   timeout: 10000,
 };
+// The client's own longest wait between attempts, which the options above leave at its default.
+const PAGE_TRACKING_RECONNECT_MAX_MS = 5000;
 
 const PAGE_PREFIX = "/ryx-mobile/";
 
@@ -22,6 +26,7 @@ export interface PageTrackingUser {
 
 export interface PageTrackingDeps {
   sockets: SocketFactory;
+  clock: Clock;
   trackingUrl(): string;
   device: SocketDeviceDescription;
   user: PageTrackingUser;
@@ -32,6 +37,7 @@ export class PageTrackingLink {
   private socket: RealtimeSocket | undefined;
   private opening: Promise<void> | undefined;
   private gaveUp = false;
+  private recovery: ServerDisconnectRecovery | undefined;
   private isConnected = false;
   private isAuthenticated = false;
   private pendingPage: string | undefined;
@@ -73,6 +79,8 @@ export class PageTrackingLink {
   close(): void {
     const socket = this.socket;
     this.socket = undefined;
+    this.recovery?.cancel();
+    this.recovery = undefined;
     this.isConnected = false;
     this.isAuthenticated = false;
     this.gaveUp = false;
@@ -109,6 +117,16 @@ export class PageTrackingLink {
       const socket = this.deps.sockets(this.deps.trackingUrl(), PAGE_TRACKING_OPTIONS);
       this.socket = socket;
       this.gaveUp = false;
+      const recovery = new ServerDisconnectRecovery({
+        delayMs: PAGE_TRACKING_OPTIONS.reconnectionDelay,
+        maxDelayMs: PAGE_TRACKING_RECONNECT_MAX_MS,
+        clock: this.deps.clock,
+        reconnect: () => {
+          if (this.socket === socket) socket.connect();
+        },
+        log: (line) => console.log(`📄 PAGE: ${line}`),
+      });
+      this.recovery = recovery;
       const on = (event: string, handler: (...args: unknown[]) => void) =>
         socket.on(event, (...args: unknown[]) => {
           if (this.socket !== socket) return;
@@ -120,6 +138,7 @@ export class PageTrackingLink {
         });
       on("connect", () => {
         console.log("📄 PAGE: Connected to QEV Server");
+        recovery.onConnect();
         this.isConnected = true;
         this.isAuthenticated = false;
         this.authenticate(socket);
@@ -129,6 +148,7 @@ export class PageTrackingLink {
         console.log(`📄 PAGE: Disconnected from QEV Server - ${reason}`);
         this.isConnected = false;
         this.isAuthenticated = false;
+        recovery.onDisconnect(reason);
       });
       on("connect_error", (error) => console.log(`📄 PAGE: Connection error to QEV Server: ${describeError(error)}`));
       on("reconnect_failed", () => {

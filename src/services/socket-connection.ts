@@ -97,6 +97,7 @@ export class SocketConnection {
     this._registrar = new ChannelRegistrar({ identity, storage: () => deps.storage, device: () => deps.device });
     this._pages = new PageTrackingLink({
       sockets: (url, options) => deps.sockets(url, options),
+      clock: this._clock,
       trackingUrl: () => deps.urls.trackingBaseUrl,
       get device() {
         return deps.device;

@@ -445,4 +445,23 @@ describe("page tracking on the real server", () => {
       payload: { userId: "user-1", deviceCategory: "Tablet", deviceModel: "Acme R5K", appVersion: "1.2.3" },
     });
   });
+
+  it("comes back, authenticated with the page on display, after the server closed it on purpose", async () => {
+    const service = await signedIn();
+    service.updateCurrentPage("R5KOperationFlow");
+    await vi.waitFor(() => expect(server.control.pageTracking.clients()).toHaveLength(1));
+    server.control.pageTracking.dropAll("server");
+    await vi.waitFor(() => expect(server.control.pageTracking.currentPages()).toEqual({}));
+    await vi.waitFor(
+      () => {
+        const [, again] = server.control.pageTracking.clients();
+        expect(again).toMatchObject({
+          userId: "user-1",
+          authenticated: true,
+          currentPage: "/ryx-mobile/R5KOperationFlow",
+        });
+      },
+      { timeout: 5_000 },
+    );
+  });
 });

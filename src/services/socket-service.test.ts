@@ -380,6 +380,34 @@ describe("device-control listeners", () => {
   });
 });
 
+describe("an assigned or updated operation", () => {
+  const events = [
+    { event: "ryx:operation:assigned", stream: () => h.service.onOperationAssigned, extra: {} },
+    {
+      event: "ryx:operation:updated",
+      stream: () => h.service.onOperationUpdated,
+      extra: { previousState: 1, newState: 2 },
+    },
+  ];
+  const operations = [
+    { name: "an identifier", operation: { requestId: "req-7", state: 0 }, count: 1 },
+    { name: "no identifier", operation: { state: 0 }, count: 0 },
+    { name: "an empty identifier", operation: { requestId: "", state: 0 }, count: 0 },
+  ];
+  it.each(events.flatMap((e) => operations.map((o) => ({ ...e, ...o }))))(
+    "$event with $name is published $count times",
+    async ({ event, stream, extra, operation, count }) => {
+      const socket = await connected();
+      const seen = vi.fn();
+      stream().listen(seen);
+      socket.serverEmit(event, { operation: { type: "EMS", ambulanceId: "amb-1", ...operation }, ...extra });
+      await flush();
+      expect(seen).toHaveBeenCalledTimes(count);
+      if (count === 0) expect(console.log).toHaveBeenCalledWith(expect.stringContaining(`Dropped "${event}"`));
+    },
+  );
+});
+
 describe("remote logins", () => {
   it.each([
     ["the same user 4.9 s later", "u-1", "2026-01-01T10:00:04.900Z", 1],

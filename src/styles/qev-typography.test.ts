@@ -8,6 +8,6 @@ describe("QevTypography", () => {
     ["fr", "Comfortaa"],
     ["", "Comfortaa"],
   ])("body text for %j is set in %s", (code, family) => {
-    expect(QevTypography.getBodyMedium(code).fontFamily).toBe(family);
+    expect(QevTypography.getBodyMedium(code).fontFamily).toMatch(new RegExp(`^"${family}"`));
   });
 });

@@ -9,7 +9,15 @@ export interface TextStyle {
 }
 
 function style(languageCode: string, fontSize: number, fontWeight: number, color: string): TextStyle {
-  return { fontFamily: QevTypography.getFontFamily(languageCode), fontSize, fontWeight, color };
+  return { fontFamily: fontStack(QevTypography.getFontFamily(languageCode)), fontSize, fontWeight, color };
+}
+
+/**
+ * The CSS family list for a language's font: Prompt always stands behind it, because Comfortaa has no Thai letters
+ * and Thai texts (plates, hospital names, the language button, the update dialog) show in English too.
+ */
+export function fontStack(family: string): string {
+  return family === "Prompt" ? `"Prompt", sans-serif` : `"${family}", "Prompt", sans-serif`;
 }
 
 /** The destination dialog's text styles; the family follows the language. */

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { getButtonText, getNextState, getNextStateButtonImage, getPreviousState } from "./operation-flow";
+import {
+  getButtonText,
+  getNextState,
+  getNextStateButtonImage,
+  getNextStepName,
+  getPreviousState,
+} from "./operation-flow";
 
 /** Walks the next-step button from state 0 until it completes the operation. */
 function route(type: string | null, choose: (state: number) => number = (s) => getNextState(s, type)): number[] {
@@ -79,6 +85,24 @@ describe("next-step button", () => {
 
   it("any language but Thai picks the plain pictures", () => {
     expect(getNextStateButtonImage(0, "IN", "de")).toBe(`${folder}BTN_Start_Operation.png`);
+  });
+});
+
+describe("next-step button name", () => {
+  // The fallback text follows the EMS route; the name must follow the picture, which is the type's own next state.
+  it.each([
+    ["IN", 2, "Arrival Destination Hospital", "Arrival At Scene"],
+    ["OTHER", 3, "Start Coming Back To Base", "Next"],
+    ["BACK", 1, "Start Coming Back To Base", "Depart From Hospital Base"],
+    ["EMS", 2, "Arrival At Scene", "Arrival At Scene"],
+    ["EMS", 10, "Operation Complete", "Operation Complete"],
+  ])("%s at %i is named %j where the fallback says %j", (type, state, name, fallback) => {
+    expect(getNextStepName(state, type, "en")).toBe(name);
+    expect(getButtonText(state, "en")).toBe(fallback);
+  });
+
+  it("is Thai in Thai", () => {
+    expect(getNextStepName(2, "IN", "th")).toBe("ถึงโรงพยาบาลปลายทาง");
   });
 });
 

@@ -1,4 +1,4 @@
-import { STATE_COMPLETED, stateButtonImagePath } from "../constants/operation-states";
+import { STATE_COMPLETED, stateButtonImagePath, stateLabel } from "../constants/operation-states";
 
 /**
  * The next-step and revert rules of the operation flow, per operation type. Pure lookups: the flow screen and
@@ -133,6 +133,14 @@ export function getPreviousState(state: number, type: string | null | undefined)
 /** The picture of the next-step button at the current `state`: the picture of the state it sends. */
 export function getNextStateButtonImage(state: number, type: string | null | undefined, language: string): string {
   return stateButtonImagePath(getNextState(state, type), language);
+}
+
+/**
+ * The next-step button's name for assistive technology: the step its picture shows, that is the state it sends.
+ * The fallback text is worded after the EMS route and would misname the step of another type.
+ */
+export function getNextStepName(state: number, type: string | null | undefined, language: string): string {
+  return stateLabel(getNextState(state, type), language);
 }
 
 /** What the next-step button says at the current `state` when its picture cannot be loaded. */

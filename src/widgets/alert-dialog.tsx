@@ -31,12 +31,14 @@ export function AlertDialog(props: { title: string; content: ReactNode; actions:
 }
 
 /** A small spinning ring in the brand green. */
-export function ProgressRing(props: { size?: number; width?: number; color?: string }) {
+/** A spinning ring; `label` names what it waits for, for assistive technology. */
+export function ProgressRing(props: { size?: number; width?: number; color?: string; label?: string }) {
   const size = props.size ?? 20;
   return (
     <span
       className="spinner"
       role="progressbar"
+      aria-label={props.label}
       style={{
         display: "inline-block",
         width: size,

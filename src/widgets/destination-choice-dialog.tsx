@@ -77,10 +77,11 @@ export function DestinationChoiceDialog(props: {
       style={{ width: CANVAS_WIDTH - 2 * EDGE, height: CANVAS_HEIGHT - 2 * EDGE }}
     >
       <div className="destination-search-row">
-        <label className="destination-search">
+        <label className="destination-search tap-48">
           <Icon name="search" size={18} />
           <input
             type="search"
+            aria-label={t("search_hospital")}
             data-testid="destination-search"
             placeholder={t("search_hospital")}
             value={state.searchText}
@@ -89,8 +90,8 @@ export function DestinationChoiceDialog(props: {
         </label>
         <button
           type="button"
-          className="destination-close"
-          aria-label="Close"
+          className="destination-close tap-48"
+          aria-label={t("close")}
           data-testid="destination-close"
           onClick={() => props.close()}
         >
@@ -192,7 +193,8 @@ function HospitalTile(props: {
           data-testid="destination-distance"
           style={{
             color: badge.near ? MaterialColors.green : MaterialColors.blue,
-            background: withOpacity(badge.near ? MaterialColors.green : MaterialColors.blue, 0.15),
+            // An outline, not a tinted fill: on a fill the blue text falls below 4.5:1.
+            boxShadow: `inset 0 0 0 1px ${withOpacity(badge.near ? MaterialColors.green : MaterialColors.blue, 0.5)}`,
           }}
         >
           <Icon name="nearMe" size={12} />

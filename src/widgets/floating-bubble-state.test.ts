@@ -146,6 +146,31 @@ describe("commands from the bubble", () => {
     expect(window.active).toBe(false);
   });
 
+  it.each([
+    ["its window closes", async () => vi.advanceTimersByTimeAsync(BUBBLE_COMMAND_CLOSE_DELAY_MS)],
+    [
+      "the app answers",
+      async () => {
+        await vi.advanceTimersByTimeAsync(20);
+        window.receive(update({ hasOperation: true, currentState: 0, nextState: 1 }));
+      },
+    ],
+  ])("ignores a second tap after a command until %s", async (_name, release) => {
+    void bubble.createOperation("EMS");
+    void bubble.createOperation("EMS");
+    void bubble.openApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored).toHaveLength(1);
+    expect(window.sent).toHaveLength(1);
+    await release();
+    void bubble.updateState(1);
+    await vi.advanceTimersByTimeAsync(40);
+    // The first command's window closing meanwhile does not open the way for the second one's double tap.
+    void bubble.updateState(1);
+    await vi.advanceTimersByTimeAsync(BUBBLE_COMMAND_CLOSE_DELAY_MS);
+    expect(stored.map((command) => command.command)).toEqual(["create_operation", "update_state"]);
+  });
+
   it("closes the window all the same when storing and sending fail", async () => {
     store = async () => {
       throw new Error("store down");

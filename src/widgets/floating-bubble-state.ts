@@ -121,6 +121,8 @@ export class FloatingBubbleState extends ChangeNotifier {
   private readonly newCommandId: () => string;
   private readonly stopListening: () => void;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  // A second tap before the window closes would send a second command with its own id, which the app runs too.
+  private sentCommand: object | null = null;
 
   constructor(deps: FloatingBubbleDeps) {
     super();
@@ -155,6 +157,7 @@ export class FloatingBubbleState extends ChangeNotifier {
         nextButtonImage: optional(data, "nextButtonImage", isText),
       };
       Object.assign(this, update);
+      this.sentCommand = null;
       this.notifyListeners();
       console.log(
         `🔵 Overlay: State updated - hasOperation=${this.hasOperation}, type=${this.operationType}, ` +
@@ -189,6 +192,8 @@ export class FloatingBubbleState extends ChangeNotifier {
   }
 
   async openApp(): Promise<void> {
+    const sent = this.takeTap();
+    if (!sent) return;
     console.log("🔵 Overlay: Opening app");
     try {
       this.send({ command: "open_app" });
@@ -197,6 +202,8 @@ export class FloatingBubbleState extends ChangeNotifier {
     } catch (error) {
       console.log(`🔵 Overlay: Error in _openApp: ${error}`);
       await this.closeQuietly();
+    } finally {
+      this.release(sent);
     }
   }
 
@@ -236,6 +243,8 @@ export class FloatingBubbleState extends ChangeNotifier {
    * first and knows the other by its id.
    */
   private async sendCommand(command: BubbleCommand, closeReason: string, action: string): Promise<void> {
+    const sent = this.takeTap();
+    if (!sent) return;
     try {
       const full = { ...command, commandId: this.newCommandId(), issuedAt: this.now() };
       this.storeCommand(full).catch((error: unknown) => console.log(`🔵 Overlay: Error storing command: ${error}`));
@@ -251,7 +260,24 @@ export class FloatingBubbleState extends ChangeNotifier {
     } catch (error) {
       console.log(`🔵 Overlay: Error in ${action}: ${error}`);
       await this.closeQuietly();
+    } finally {
+      this.release(sent);
     }
+  }
+
+  /** A mark for the command this tap sends; none while another one waits for its window to close or an answer. */
+  private takeTap(): object | null {
+    if (this.sentCommand) {
+      console.log("🔵 Overlay: A command is already on its way, tap ignored");
+      return null;
+    }
+    this.sentCommand = {};
+    return this.sentCommand;
+  }
+
+  /** An earlier command closing late must not let through taps meant for a later one. */
+  private release(sent: object): void {
+    if (this.sentCommand === sent) this.sentCommand = null;
   }
 
   private send(command: BubbleCommand): void {

@@ -2,6 +2,7 @@ import "./floating-bubble-widget.css";
 import { type CSSProperties, type ReactNode, useRef, useState } from "react";
 import { useScreenState } from "../app/use-screen-state";
 import { OPERATION_TYPES, R5K_IMAGE_DIR } from "../constants/operation-states";
+import { BLUE_LOGO_PATH } from "../constants/r5k-images";
 import { assetUrl } from "./asset-image";
 import {
   bubbleChipIcon,
@@ -16,7 +17,6 @@ import { Icon } from "./icons";
 
 const BRAND_GREEN = "#13AE10";
 const BLUE = "#1976D2";
-const LOGO = "assets/images/QEV_Blue_LOGO.png";
 const BASE_HOSPITAL_BUTTON = `${R5K_IMAGE_DIR}BTN_TH_Go to base hospital Button.png`;
 const OTHER_HOSPITAL_BUTTON = `${R5K_IMAGE_DIR}BTN_TH_Go to another hospital Button.png`;
 /** A press held this long opens the app instead of the menu. */
@@ -125,7 +125,7 @@ export function FloatingBubbleWidget(props: FloatingBubbleDeps) {
           />
         ) : (
           <BubbleImage
-            path={LOGO}
+            path={BLUE_LOGO_PATH}
             style={{ width: 56, height: 56, objectFit: "cover" }}
             fallback={
               <span style={fill}>
@@ -137,7 +137,10 @@ export function FloatingBubbleWidget(props: FloatingBubbleDeps) {
       </button>
       {state.isExpanded && menu === "types" && (
         <>
-          <div className="floating-bubble__menu-item" style={{ ...at(60, 6), display: "flex", gap: 4 }}>
+          <div
+            className="floating-bubble__menu-item floating-bubble__types"
+            style={{ ...at(60, 6), display: "flex", gap: 4 }}
+          >
             {OPERATION_TYPES.map((type) => (
               <button
                 key={type}

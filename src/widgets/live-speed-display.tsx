@@ -12,6 +12,8 @@ export function LiveSpeedDisplay(props: {
   state: LiveSpeedState;
   disabled?: boolean;
   onTap: () => void;
+  /** What a tap does, in the current language: the circle is also the triage control. */
+  actionLabel?: string;
   left?: number;
   top?: number;
 }) {
@@ -23,7 +25,7 @@ export function LiveSpeedDisplay(props: {
       type="button"
       data-testid="live-speed"
       data-zone={state.zone ?? ""}
-      aria-label={`${text} km/h`}
+      aria-label={props.actionLabel ? `${props.actionLabel}, ${text} km/h` : `${text} km/h`}
       aria-disabled={disabled}
       onClick={disabled ? undefined : props.onTap}
       style={{

@@ -91,7 +91,9 @@ export function OtaUpdateDialogView(props: { create: () => OtaUpdateDialogState 
           <Icon name="systemUpdate" size={layout.headerIcon} color={MaterialColors.blue} />
         </div>
         <div>
-          <div style={{ fontSize: layout.title, fontWeight: "bold" }}>{T.title}</div>
+          <div style={{ fontSize: layout.title, fontWeight: "bold" }} data-testid="ota-update-title">
+            {T.title}
+          </div>
           <div style={{ fontSize: layout.subtitle, color: "#B3B3B3" }}>{T.subtitle}</div>
         </div>
       </div>
@@ -177,6 +179,8 @@ export function OtaUpdateDialogView(props: { create: () => OtaUpdateDialogState 
             ...buttonStyle(layout),
             flex: 1,
             background: state.downloaded ? MaterialColors.green : MaterialColors.blue,
+            // White on these two is below 3.2:1; black reads at over 6.5:1.
+            color: "#000000",
             opacity: state.downloading ? 0.5 : 1,
           }}
         >
@@ -204,6 +208,9 @@ function buttonStyle(layout: Layout): CSSProperties {
     alignItems: "center",
     justifyContent: "center",
     gap: 6,
+    // Thumbs in a moving vehicle need 48 px, even in the compact layout.
+    minHeight: 48,
+    minWidth: 48,
     padding: layout === COMPACT ? "5px 10px" : "10px 14px",
     border: "none",
     borderRadius: 8,
@@ -222,7 +229,8 @@ function InfoRow(props: { label: string; value: string; color: string }) {
       <span
         style={{
           color: props.color,
-          background: withOpacity(props.color, 0.15),
+          // A faint tint only: the value's own colour must still stand out 4.5:1 from the pill.
+          background: withOpacity(props.color, 0.06),
           borderRadius: 10,
           padding: "1px 8px",
           fontWeight: "bold",

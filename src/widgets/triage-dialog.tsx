@@ -17,7 +17,7 @@ export function TriageDialog(props: {
     <div
       role="dialog"
       aria-modal="true"
-      aria-label="Triage"
+      aria-label={props.isThai ? "ระดับความเร่งด่วน" : "Triage level"}
       data-testid="triage-dialog"
       style={{
         position: "relative",
@@ -29,18 +29,21 @@ export function TriageDialog(props: {
         background: "#1E1E1E",
         border: `2px solid ${AppColors.brandGreen}`,
         borderRadius: 12,
-        padding: "36px 12px 12px",
+        // Room above the rows for the close button's whole tap area.
+        padding: "48px 12px 12px",
       }}
     >
       <button
         type="button"
-        aria-label="Close"
+        className="tap-48"
+        aria-label={props.isThai ? "ปิด" : "Close"}
         data-testid="triage-close"
         onClick={() => props.close()}
         style={{
           position: "absolute",
-          top: 6,
-          right: 6,
+          // Far enough from the card's corner for the tap area around the 28 px circle to stay on the card.
+          top: 10,
+          right: 10,
           width: 28,
           height: 28,
           padding: 0,
@@ -56,7 +59,10 @@ export function TriageDialog(props: {
       >
         <Icon name="clear" size={18} />
       </button>
-      <div style={{ overflowY: "auto", display: "flex", flexDirection: "column", gap: 8, minHeight: 0 }}>
+      {/* The padding keeps the rows' enlarged tap areas inside the scrolling box. */}
+      <div
+        style={{ overflowY: "auto", display: "flex", flexDirection: "column", gap: 8, minHeight: 0, padding: "2px 0" }}
+      >
         {props.options.map((option) => (
           <TriageOptionRow
             key={option.value}
@@ -76,6 +82,7 @@ function TriageOptionRow(props: { option: TriageOption; label: string; onTap: ()
   return (
     <button
       type="button"
+      className="tap-48"
       data-testid={`triage-option-${option.value}`}
       onClick={props.onTap}
       style={{

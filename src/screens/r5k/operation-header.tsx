@@ -1,3 +1,4 @@
+import { BLUE_LOGO_PATH } from "../../constants/r5k-images";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
@@ -14,16 +15,24 @@ export interface OperationHeaderProps {
   onLogo(): void;
   onAvatar(): void;
   onReconnect(): void;
+  /** Texts of the current language, for the controls' names. */
+  t(key: string): string;
 }
 
 /** The header of the operation screens: logo, ambulance, plate line, crew avatar and connection state. */
 export function OperationHeader(props: OperationHeaderProps) {
   return (
     <>
-      <button type="button" className="op-logo" style={at(16, 14, 39, 39)} aria-label="Settings" onClick={props.onLogo}>
+      <button
+        type="button"
+        className="op-logo tap-48"
+        style={at(16, 14, 39, 39)}
+        aria-label={props.t("nav_settings")}
+        onClick={props.onLogo}
+      >
         <AssetImage
-          path="assets/images/QEV_Blue_LOGO.png"
-          alt="Logo"
+          path={BLUE_LOGO_PATH}
+          alt=""
           width={33}
           height={33}
           style={{ objectFit: "contain" }}
@@ -38,9 +47,9 @@ export function OperationHeader(props: OperationHeaderProps) {
       </div>
       <button
         type="button"
-        className="op-avatar"
+        className="op-avatar tap-48"
         style={at(426, 14, 39, 39)}
-        aria-label="History"
+        aria-label={props.t("nav_history")}
         onClick={props.onAvatar}
       >
         <UserAvatar avatarUrl={props.avatar.picture ?? null} size={37} fallbackName={props.avatar.name} />
@@ -49,7 +58,7 @@ export function OperationHeader(props: OperationHeaderProps) {
         type="button"
         className="op-connection"
         style={at(450, 38, 22, 22)}
-        aria-label={props.isConnected ? "Connected" : "Disconnected"}
+        aria-label={props.t(props.isConnected ? "connected" : "disconnected")}
         data-testid="connection"
         data-connected={props.isConnected}
         onClick={props.reconnecting ? undefined : props.onReconnect}

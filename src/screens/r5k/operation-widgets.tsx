@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import type { SnackBarOptions } from "../../app/navigator-api";
 import { AppColors } from "../../styles/colors";
-import { QevTypography } from "../../styles/qev-typography";
+import { fontStack, QevTypography } from "../../styles/qev-typography";
 import { Icon, type IconName } from "../../widgets/icons";
 import type { ScreenNotice } from "./operation-screen-ports";
 
@@ -21,7 +21,7 @@ export function at(left: number, top: number, width?: number, height?: number): 
  * English, whose font has no Thai letters.
  */
 export function screenFont(languageCode: string): CSSProperties {
-  return { fontFamily: `"${QevTypography.getFontFamily(languageCode)}", "Prompt", sans-serif` };
+  return { fontFamily: fontStack(QevTypography.getFontFamily(languageCode)) };
 }
 
 /** A snack bar from a screen's notice. */

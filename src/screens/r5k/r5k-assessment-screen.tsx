@@ -24,6 +24,7 @@ import {
 
 const CHECK_GREEN = "#28B463";
 const SWIPE_MIN_PX = 60;
+const CONTROL_SELECTOR = 'input, button, select, textarea, [role="slider"], [contenteditable]';
 
 const FIELD_LOOK: Readonly<Record<VitalField, { label: string; unit: string; hint?: string; decimal?: boolean }>> = {
   temp: { label: "Temp", unit: "°C", decimal: true },
@@ -61,7 +62,9 @@ export function R5KAssessmentScreen() {
   const inputs = useRef<Partial<Record<VitalField, HTMLInputElement | null>>>({});
   const swipe = useRef<{ x: number; y: number } | null>(null);
   const onPointerDown = (event: PointerEvent) => {
-    swipe.current = { x: event.clientX, y: event.clientY };
+    // A drag on a slider or a press on a field or button belongs to that control, not to the tab swipe.
+    const onControl = event.target instanceof Element && event.target.closest(CONTROL_SELECTOR) !== null;
+    swipe.current = onControl ? null : { x: event.clientX, y: event.clientY };
   };
   const onPointerUp = (event: PointerEvent) => {
     const start = swipe.current;
@@ -81,7 +84,7 @@ export function R5KAssessmentScreen() {
         <button
           type="button"
           className="assessment-header-button"
-          aria-label="Close"
+          aria-label={language.t("close")}
           data-testid="assessment-close"
           onClick={() => state.leave()}
         >
@@ -96,7 +99,7 @@ export function R5KAssessmentScreen() {
           <button
             type="button"
             className="assessment-header-button"
-            aria-label="Save"
+            aria-label={language.t("save_assessment")}
             data-testid="assessment-save"
             style={{ color: CHECK_GREEN }}
             onClick={() => void state.submitAssessment()}

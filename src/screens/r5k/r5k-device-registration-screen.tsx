@@ -39,7 +39,7 @@ function SignInChip(props: { auth: AuthProvider; t: (key: string) => string; onL
     );
   }
   return (
-    <button type="button" className="r5k-reg-chip r5k-reg-chip-login" onClick={props.onLogin}>
+    <button type="button" className="r5k-reg-chip r5k-reg-chip-login tap-48" onClick={props.onLogin}>
       <Icon name="personAdd" size={16} />
       {t("login_optional_tap")}
     </button>
@@ -152,7 +152,7 @@ export function R5KDeviceRegistrationScreen() {
               onClick={() => void state.register()}
             >
               {state.loading ? (
-                <ProgressRing size={16} color={AppColors.white} />
+                <ProgressRing size={16} color={AppColors.black} />
               ) : (
                 <Icon name="appRegistration" size={18} />
               )}

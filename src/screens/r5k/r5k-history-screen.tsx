@@ -57,8 +57,8 @@ export function R5KHistoryScreen() {
       <div className="history-header">
         <button
           type="button"
-          className="history-round-button history-back"
-          aria-label="Back"
+          className="history-round-button history-back tap-48"
+          aria-label={say("ย้อนกลับ", "Back")}
           data-testid="history-back"
           onClick={() => navigator.pop()}
         >
@@ -69,8 +69,8 @@ export function R5KHistoryScreen() {
         </div>
         <button
           type="button"
-          className="history-round-button history-refresh"
-          aria-label="Refresh"
+          className="history-round-button history-refresh tap-48"
+          aria-label={say("รีเฟรช", "Refresh")}
           data-testid="history-refresh"
           disabled={!state.canRefresh}
           onClick={() => void state.refresh()}

@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { useNavigator } from "../../app/navigator-host";
 import { useRegistry, useWatch } from "../../app/use-registry";
 import { useScreenState } from "../../app/use-screen-state";
+import { CHAIN_IMAGE_PATH, SPLASH_LOGO_PATH } from "../../constants/r5k-images";
 import { AuthProvider } from "../../providers/auth-provider";
 import { LanguageProvider } from "../../providers/language-provider";
 import { OperationProvider } from "../../providers/operation-provider";
@@ -19,9 +20,6 @@ import { ProgressRing } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
 import { Icon } from "../../widgets/icons";
 import { R5KLoadingScreenState } from "./r5k-loading-screen-state";
-
-const LOGO = "assets/images/R5K/Splash QEV LOGO.png";
-const CHAIN = "assets/images/R5K/CHAIN.png";
 
 /** Signs an approved device in and opens the operation flow. */
 export function R5KLoadingScreen() {
@@ -54,7 +52,7 @@ export function R5KLoadingScreen() {
     <div className="start-up-page" data-testid="loading-screen">
       <div className="loading-placed" style={{ left: 150, top: 13 }}>
         <AssetImage
-          path={LOGO}
+          path={SPLASH_LOGO_PATH}
           width={180}
           height={180}
           alt="QEV"
@@ -68,14 +66,14 @@ export function R5KLoadingScreen() {
       </div>
       <div className="loading-placed" style={{ left: 105, top: 216 }}>
         <AssetImage
-          path={CHAIN}
+          path={CHAIN_IMAGE_PATH}
           width={270}
           height={64}
           alt={status}
           style={{ opacity: 0.5 }}
           fallback={
             <div className="loading-status-fallback">
-              {!problem && <ProgressRing size={32} color={AppColors.brandGreen} />}
+              {!problem && <ProgressRing size={32} color={AppColors.brandGreen} label={status} />}
               <span data-testid="loading-status">{status}</span>
             </div>
           }
@@ -83,7 +81,7 @@ export function R5KLoadingScreen() {
       </div>
       {!problem && (
         <div className="loading-placed" style={{ left: 215, top: 285 }}>
-          <ProgressRing size={16} color={AppColors.brandGreen} />
+          <ProgressRing size={16} color={AppColors.brandGreen} label={status} />
         </div>
       )}
       <div className="loading-placed loading-version" style={{ left: 382, top: 295 }}>

@@ -20,7 +20,7 @@ function LoginField(props: {
   onSubmit?: () => void;
 }) {
   return (
-    <label className="login-field">
+    <label className="login-field tap-48">
       <Icon name={props.icon} size={20} />
       <input
         type={props.type}
@@ -86,7 +86,7 @@ export function R5KLoginScreen() {
         />
         <button
           type="button"
-          className="login-button"
+          className="login-button tap-48"
           disabled={state.loading}
           aria-label={language.t("login")}
           onClick={() => void state.handleLogin()}

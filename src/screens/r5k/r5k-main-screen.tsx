@@ -4,6 +4,7 @@ import { useNavigator } from "../../app/navigator-host";
 import { useRegistry } from "../../app/use-registry";
 import { useScreenState } from "../../app/use-screen-state";
 import { AuthProvider } from "../../providers/auth-provider";
+import { LanguageProvider } from "../../providers/language-provider";
 import { AppColors } from "../../styles/colors";
 import { systemClock } from "../../utils/clock";
 import { usePageTracking } from "../../utils/page-tracking";
@@ -24,7 +25,7 @@ export function R5KMainScreen() {
     <div className="main-redirect" data-testid="main-screen">
       <Icon name="hospital" size={48} color={AppColors.brandGreen} />
       <div className="main-redirect-title">QEV</div>
-      <ProgressRing size={24} color={AppColors.brandGreen} />
+      <ProgressRing size={24} color={AppColors.brandGreen} label={registry.lookup(LanguageProvider).t("loading")} />
     </div>
   );
 }

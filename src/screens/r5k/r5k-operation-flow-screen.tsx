@@ -3,13 +3,13 @@ import { useNavigator, useRouteSettings } from "../../app/navigator-host";
 import { RouteNames } from "../../app/route-names";
 import { useRegistry, useWatch } from "../../app/use-registry";
 import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
-import { stateIconPath, typeIconPath } from "../../constants/operation-states";
+import { stateIconPath, stateLabel, typeIconPath, typeName } from "../../constants/operation-states";
 import { cancelButtonImagePath, revertButtonImagePath } from "../../constants/r5k-images";
 import { AuthProvider } from "../../providers/auth-provider";
 import { LanguageProvider } from "../../providers/language-provider";
 import { OperationProvider } from "../../providers/operation-provider";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import { flowType, getButtonText, getNextStateButtonImage } from "../../utils/operation-flow";
+import { flowType, getButtonText, getNextStateButtonImage, getNextStepName } from "../../utils/operation-flow";
 import { AlertDialog, ProgressRing } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
 import { showDestinationChoiceDialog } from "../../widgets/destination-choice-dialog";
@@ -145,6 +145,7 @@ export function R5KOperationFlowScreen() {
         onLogo={() => void navigator.pushNamed(RouteNames.settings)}
         onAvatar={() => void navigator.pushNamed(RouteNames.history)}
         onReconnect={() => void state.handleManualReconnect()}
+        t={(key) => language.t(key)}
       />
       {state.showsDestinationChoice ? (
         <>
@@ -180,7 +181,7 @@ export function R5KOperationFlowScreen() {
             className="op-next"
             style={at(87, 120, 307, 90)}
             data-testid="next-step"
-            aria-label={getButtonText(operation.state, code)}
+            aria-label={getNextStepName(operation.state, type, code)}
             aria-disabled={!enabled}
             onClick={tap(() => state.handleNextStep())}
           >
@@ -188,7 +189,7 @@ export function R5KOperationFlowScreen() {
               width={307}
               height={90}
               path={getNextStateButtonImage(operation.state, type, code)}
-              alt={getButtonText(operation.state, code)}
+              alt=""
               fallback={<span className="op-next-fallback">{getButtonText(operation.state, code)}</span>}
             />
           </button>
@@ -197,14 +198,14 @@ export function R5KOperationFlowScreen() {
             className="op-row-button"
             style={at(40, ROW_TOP, 56, 48)}
             data-testid="revert"
-            aria-label="Revert"
+            aria-label={language.t("revert")}
             onClick={tap(() => state.handleRevertStep())}
           >
             <AssetImage
               width={56}
               height={48}
               path={revertButtonImagePath(code)}
-              alt="Revert"
+              alt=""
               fallback={<span className="op-box-fallback op-grey">REVERT</span>}
             />
           </button>
@@ -220,7 +221,7 @@ export function R5KOperationFlowScreen() {
               width={48}
               height={48}
               path={typeIconPath(type.toUpperCase(), code)}
-              alt={type}
+              alt={typeName(type, code)}
               fallback={
                 <span className="op-circle-fallback" style={{ background: operationColor(type) }}>
                   {type}
@@ -234,7 +235,7 @@ export function R5KOperationFlowScreen() {
                 width={32}
                 height={32}
                 path={stateIconPath(operation.state)}
-                alt={`State ${operation.state}`}
+                alt={stateLabel(operation.state, code)}
                 fallback={<Icon name="hospital" size={28} color={AppColors.brandGreen} />}
               />
             </span>
@@ -244,7 +245,7 @@ export function R5KOperationFlowScreen() {
             className="op-row-button op-assessment"
             style={at(272, ROW_TOP, 48, 48)}
             data-testid="assessment"
-            aria-label="Assessment"
+            aria-label={language.t("assessment")}
             onClick={() => void navigator.pushNamed(RouteNames.assessment)}
           >
             <Icon name="assignment" size={26} color={AppColors.white} />
@@ -254,6 +255,7 @@ export function R5KOperationFlowScreen() {
             disabled={!enabled}
             left={328}
             top={ROW_TOP}
+            actionLabel={thai ? "ตั้งระดับความเร่งด่วน" : "Set triage level"}
             onTap={() => void state.handleTriage()}
           />
           <button
@@ -261,14 +263,14 @@ export function R5KOperationFlowScreen() {
             className="op-row-button"
             style={at(384, ROW_TOP, 56, 48)}
             data-testid="cancel"
-            aria-label="Cancel"
+            aria-label={language.t("cancel_operation")}
             onClick={tap(() => state.handleCancelOperation())}
           >
             <AssetImage
               width={56}
               height={48}
               path={cancelButtonImagePath(code)}
-              alt="Cancel"
+              alt=""
               fallback={<span className="op-box-fallback op-white">CANCEL</span>}
             />
           </button>

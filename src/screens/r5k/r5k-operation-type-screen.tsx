@@ -77,6 +77,7 @@ export function R5KOperationTypeScreen() {
         onLogo={() => void navigator.pushNamed(RouteNames.settings)}
         onAvatar={() => void navigator.pushNamed(RouteNames.history)}
         onReconnect={() => void state.handleManualReconnect()}
+        t={(key) => language.t(key)}
       />
       {OPERATION_TYPES.map((type) => {
         const look = TYPE_BUTTONS[type];
@@ -110,7 +111,7 @@ export function R5KOperationTypeScreen() {
       </div>
       <button
         type="button"
-        className="op-version"
+        className="op-version tap-48"
         style={at(380, 298)}
         data-testid="version"
         onClick={() => void state.checkForOtaUpdate()}

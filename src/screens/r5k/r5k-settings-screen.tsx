@@ -79,8 +79,8 @@ export function R5KSettingsScreen() {
       <div className="settings-header">
         <button
           type="button"
-          className="settings-back"
-          aria-label="Back"
+          className="settings-back tap-48"
+          aria-label={say("ย้อนกลับ", "Back")}
           data-testid="settings-back"
           onClick={() => navigator.pop()}
         >
@@ -103,7 +103,7 @@ export function R5KSettingsScreen() {
               <button
                 key={code}
                 type="button"
-                className="settings-language"
+                className="settings-language tap-48"
                 aria-pressed={lang === code}
                 data-testid={`settings-language-${code}`}
                 onClick={() => void state.setLanguage(code)}
@@ -118,7 +118,7 @@ export function R5KSettingsScreen() {
             <button
               type="button"
               role="switch"
-              className="settings-switch"
+              className="settings-switch tap-48"
               aria-checked={state.overlaySwitch}
               aria-label={say("ไอคอนลอย", "Floating Icon")}
               data-testid="settings-bubble-switch"
@@ -173,7 +173,7 @@ export function R5KSettingsScreen() {
 
         <button
           type="button"
-          className="settings-update"
+          className="settings-update tap-48"
           disabled={state.isCheckingUpdate}
           data-testid="settings-check-update"
           onClick={() => void state.checkForUpdate()}

@@ -23,10 +23,13 @@ function fittedFontSize(text: string): number {
 }
 
 /** A round light of 54 with a white border: green while its condition holds, red otherwise. */
-function StatusLight(props: { testId: string; on: boolean; icon: IconName; left: number }) {
+/** A light whose colour shows a state; `label` says the same state in words, for those who cannot see colour. */
+function StatusLight(props: { testId: string; on: boolean; icon: IconName; left: number; label: string }) {
   return (
     <div
       className="r5k-waiting-light"
+      role="img"
+      aria-label={props.label}
       data-testid={props.testId}
       data-on={props.on}
       style={{ ...box(props.left, 107, 54, 54), background: props.on ? MaterialColors.green : MaterialColors.red }}
@@ -77,8 +80,20 @@ export function R5KWaitingApproveScreen(props: { onApproved?: () => void }) {
       <div className="r5k-waiting-version" style={box(156, 82, 168)}>
         {state.versionText ? `RYX v${state.versionText}` : "RYX"}
       </div>
-      <StatusLight testId="connection-light" on={state.connected} icon="cloud" left={177} />
-      <StatusLight testId="gps-light" on={state.gpsActive} icon="locationOn" left={247} />
+      <StatusLight
+        testId="connection-light"
+        on={state.connected}
+        icon="cloud"
+        left={177}
+        label={`${language.t("server_connection")}: ${language.t(state.connected ? "connected" : "disconnected")}`}
+      />
+      <StatusLight
+        testId="gps-light"
+        on={state.gpsActive}
+        icon="locationOn"
+        left={247}
+        label={language.t(state.gpsActive ? "gps_active" : "gps_inactive")}
+      />
       <div className="r5k-waiting-panel" data-testid="waiting-panel" style={box(97, 176, 286, 85)} />
       <div
         className="r5k-waiting-device"
