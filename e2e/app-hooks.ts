@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { issueAccessToken } from "../dev-server/auth-routes";
+import { issueSession } from "../dev-server/auth-routes";
 import type { DevServer } from "../dev-server/server";
 
 /** What the e2e build hands to browser tests on `window.__r5k` (see src/app/main.ts). */
@@ -26,15 +26,17 @@ export type StoredValues = Partial<
 
 /** Waits for the app's start, then stores a sign-in that this test's stand-in accepts, and the given values. */
 export async function signInDevice(page: Page, devServer: DevServer, values: StoredValues): Promise<void> {
-  const { accessToken } = issueAccessToken(devServer.control.state.auth, "u-crew-1", 3600);
+  // A refresh token the stand-in knows: the app's own refresh at start may read the stored tokens before or after
+  // these are written, and either way the session must hold.
+  const { accessToken, refreshToken } = issueSession(devServer.control.state.auth, "u-crew-1", 3600);
   await page.waitForFunction(() => "__r5k" in window);
   await page.evaluate(
-    async ({ accessToken, values }) => {
+    async ({ accessToken, refreshToken, values }) => {
       const { secureStorage } = (window as unknown as { __r5k: Hooks }).__r5k;
-      await secureStorage.saveTokens!(accessToken, 3600, "rt-e2e");
+      await secureStorage.saveTokens!(accessToken, 3600, refreshToken);
       for (const [save, value] of Object.entries(values)) await secureStorage[save]!(value);
     },
-    { accessToken, values },
+    { accessToken, refreshToken, values },
   );
 }
 

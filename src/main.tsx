@@ -1,5 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { main } from "./app/main";
+import { chooseLaunchScreen } from "./platform/launch-screen/choose";
 import { describeError } from "./utils/error-text";
 
 const rootNode = document.getElementById("root");
@@ -10,5 +11,9 @@ if (rootNode && import.meta.env.MODE === "e2e" && new URLSearchParams(location.s
   const root = createRoot(rootNode);
   main({ render: (app) => root.render(app) }).catch((error: unknown) => {
     console.error(`❌ APP: Start-up failed: ${describeError(error)}`);
+    // A launch picture left up would hold the screen for good.
+    void chooseLaunchScreen()
+      .hide()
+      .catch(() => {});
   });
 }

@@ -6,7 +6,7 @@ import { AppCanvas } from "./app-canvas";
 import { AppNavigator, type RouteBuilder, type RouteTable } from "./navigator";
 import { NavigatorHost } from "./navigator-host";
 import type { ServiceRegistry } from "./registry";
-import { homeRoute, preloadScreens, routeTable } from "./route-table";
+import { homeRoute, routeTable } from "./route-table";
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
 import { type AppPlatform, PlatformProvider } from "./use-platform";
 import { RegistryProvider, useWatch } from "./use-registry";
@@ -46,7 +46,6 @@ function RootView(props: RyxR5KAppProps) {
   }, [language.currentLanguage]);
   usePostFrameCallback(() => {
     state.onFirstFrame();
-    void preloadScreens();
   });
   return (
     <AppCanvas viewport={platform.viewport} fontFamily={language.currentLanguage === "th" ? "Prompt" : "Comfortaa"}>

@@ -1,9 +1,9 @@
-import axios, { AxiosError } from "axios";
 import { Environment } from "../config/environment";
 import { DeviceConfig, ForceLogoutStatus, GpsConfig } from "../models/device-config";
 import { isMap } from "../models/json-read";
 import { printable } from "../models/redact";
 import { describeError } from "../utils/error-text";
+import { isHttpError, loadAxios } from "./http-client";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
 
@@ -35,6 +35,7 @@ export class DeviceControlService {
 
   private async get(path: string, limitMs: number): Promise<unknown> {
     // A client of its own per request: no token, no refresh.
+    const axios = await loadAxios();
     const client = axios.create({ baseURL: Environment.apiBaseUrl, timeout: limitMs });
     return (await client.get(path)).data;
   }
@@ -126,7 +127,7 @@ export class DeviceControlService {
 
   private failureText(error: unknown): string {
     const text = describeError(error);
-    if (error instanceof AxiosError && error.response) {
+    if (isHttpError(error) && error.response) {
       return `${text}; status ${error.response.status}, data ${printable(error.response.data)}`;
     }
     return text;

@@ -1,4 +1,3 @@
-import axios from "axios";
 import { Broadcast } from "../app/broadcast";
 import { ConfiguredInstance } from "../app/configured-instance";
 import { Environment } from "../config/environment";
@@ -7,6 +6,8 @@ import { SpeedZoneThresholds } from "../models/speed-zone-thresholds";
 import type { RealtimeSocket, SocketFactory } from "../platform/socket/socket";
 import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
+import { providedGpsTrackingDeps } from "./gps-tracking-setup";
+import { loadAxios } from "./http-client";
 import { SecureStorageService } from "./secure-storage-service";
 import { ServerDisconnectRecovery } from "./server-disconnect-recovery";
 
@@ -49,6 +50,8 @@ export class GpsTrackingService {
   }
 
   static get instance(): GpsTrackingService {
+    const provided = single.isConfigured ? null : providedGpsTrackingDeps();
+    if (provided) single.configure(provided);
     return single.get();
   }
 
@@ -211,6 +214,7 @@ export class GpsTrackingService {
         console.log("⚠️ GPS TRACKING: No access token, keeping the speed thresholds");
         return;
       }
+      const axios = await loadAxios();
       const client = axios.create({
         baseURL: Environment.apiBaseUrl,
         timeout: REQUEST_LIMIT_MS,

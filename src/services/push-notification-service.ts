@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance } from "axios";
 import { Environment } from "../config/environment";
 import type { AssetLoader } from "../platform/assets/assets";
 import type {
@@ -8,6 +7,7 @@ import type {
 } from "../platform/local-notifications/local-notifications";
 import type { PushMessage, PushMessaging } from "../platform/push-messaging/push-messaging";
 import { describeError } from "../utils/error-text";
+import { type HttpClient, lazyHttpClient } from "./http-client";
 import { SecureStorageService } from "./secure-storage-service";
 
 /** The sounds a push message can play. */
@@ -125,7 +125,7 @@ export class PushNotificationService {
   private readonly assets: AssetLoader;
   private readonly storage: PushStorage;
   private readonly now: () => number;
-  private readonly http: AxiosInstance;
+  private readonly http: HttpClient;
   private initialized = false;
   private deviceToken: string | null = null;
   private lastNotificationId = 0;
@@ -157,7 +157,9 @@ export class PushNotificationService {
     this.storage = deps.storage ?? SecureStorageService;
     this.now = deps.now ?? Date.now;
     // A client of its own: no base address and no interceptors, so the session's refresh rule never applies.
-    this.http = axios.create({ headers: { "Content-Type": "application/json" }, validateStatus: () => true });
+    this.http = lazyHttpClient((axios) =>
+      axios.create({ headers: { "Content-Type": "application/json" }, validateStatus: () => true }),
+    );
   }
 
   get isInitialized(): boolean {
