@@ -6,7 +6,7 @@ import { LogService } from "../services/log-service";
 import type { OperationService } from "../services/operation-service";
 import { SessionGate } from "../services/session-gate";
 import { ManualClock } from "../utils/manual-clock";
-import type { OperationChannel, OperationRequests, OperationUpdate } from "./operation-provider";
+import type { OperationChannel, OperationRequests, OperationUpdate } from "./operation-ports";
 import { buildHolder, type Holder } from "./operation-provider.fixture";
 
 function operation(state: number, extra: Record<string, unknown> = {}): Operation {

@@ -1,5 +1,6 @@
 import type { Stream, Subscription } from "../app/broadcast";
 import { ChangeNotifier } from "../app/change-notifier";
+import { ScreenTimers } from "../app/screen-timers";
 import { type Clock, systemClock } from "../utils/clock";
 import { describeError } from "../utils/error-text";
 
@@ -62,7 +63,7 @@ export function speedFromSources(location: SpeedLocationSource, tracking: SpeedT
 export class LiveSpeedState extends ChangeNotifier {
   private _speedText = "0";
   private _zone: string | null = null;
-  private readonly refreshTimer: unknown;
+  private readonly timers: ScreenTimers;
   private subscriptions: Subscription[] = [];
   /** This state opened the GPS tracking connection, so it closes it. */
   private ownsConnection = false;
@@ -70,10 +71,11 @@ export class LiveSpeedState extends ChangeNotifier {
   constructor(
     private readonly location: SpeedLocationSource,
     private readonly tracking: SpeedTrackingSource,
-    private readonly clock: Clock = systemClock,
+    clock: Clock = systemClock,
   ) {
     super();
-    this.refreshTimer = clock.setInterval(() => this.updateSpeedAndTime(), REFRESH_MS);
+    this.timers = new ScreenTimers(clock);
+    this.timers.every(REFRESH_MS, () => this.updateSpeedAndTime());
   }
 
   get speedText(): string {
@@ -140,7 +142,7 @@ export class LiveSpeedState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this.clock.clearInterval(this.refreshTimer);
+    this.timers.dispose();
     for (const subscription of this.subscriptions) subscription.cancel();
     this.subscriptions = [];
     if (this.ownsConnection) this.tracking.disconnect();

@@ -1,8 +1,8 @@
 import { format } from "date-fns";
 import type { Subscription } from "../../app/broadcast";
 import { ChangeNotifier } from "../../app/change-notifier";
-import { configArguments } from "../../app/gps-event-handlers";
 import { RouteNames } from "../../app/route-names";
+import { ScreenTimers } from "../../app/screen-timers";
 import {
   STATE_ARRIVAL_BASE,
   STATE_ARRIVAL_HOSPITAL,
@@ -15,6 +15,7 @@ import {
 } from "../../constants/operation-states";
 import type { DestinationChoice } from "../../models/destination-choice";
 import type { Operation } from "../../models/operation";
+import { configArguments } from "../../services/gps-config-arguments";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { type Clock, systemClock } from "../../utils/clock";
 import { describeError } from "../../utils/error-text";
@@ -28,7 +29,6 @@ import {
   loadHeaderValues,
   manualReconnect,
   plateLine,
-  ScreenTimers,
 } from "./operation-screen-common";
 import type {
   ScreenAuth,

@@ -3,6 +3,7 @@ import { enUS } from "date-fns/locale";
 import type { Subscription } from "../../app/broadcast";
 import { ChangeNotifier } from "../../app/change-notifier";
 import { RouteNames } from "../../app/route-names";
+import { ScreenTimers } from "../../app/screen-timers";
 import type { Operation } from "../../models/operation";
 import type { OtaUpdateEvent } from "../../services/socket-events";
 import { MaterialColors } from "../../styles/colors";
@@ -17,7 +18,6 @@ import {
   loadHeaderValues,
   manualReconnect,
   plateLine,
-  ScreenTimers,
 } from "./operation-screen-common";
 import type {
   ScreenAppVersion,

@@ -12,6 +12,7 @@ import { OverlayService } from "../../services/overlay-service";
 import { SecureStorageService } from "../../services/secure-storage-service";
 import { SocketService } from "../../services/socket-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
+import { systemClock } from "../../utils/clock";
 import { PageTrackingMixin } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { Icon, type IconName } from "../../widgets/icons";
@@ -54,6 +55,7 @@ export function R5KSettingsScreen() {
             navigator.showSnackBar({ text: notice.text, background: notice.background, durationMs: notice.durationMs }),
           showUpdateDialog: (offer) => OtaUpdateDialog.show(navigator, offer),
         },
+        clock: systemClock,
       }),
   );
   usePostFrameCallback(() => state.trackPageView());
