@@ -5,8 +5,8 @@ import type { OperationStandIn } from "../services/operation-service.fixture";
 import { SecureStorageService } from "../services/secure-storage-service";
 import type { SessionCheck } from "../services/session-gate";
 import { SocketService } from "../services/socket-service";
+import { ManualClock } from "../testing/manual-clock";
 import type { Clock } from "../utils/clock";
-import { ManualClock } from "../utils/manual-clock";
 import {
   type AmbulanceStore,
   type OperationChannel,

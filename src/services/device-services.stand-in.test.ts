@@ -8,7 +8,7 @@ import { GpsStatusReport } from "../models/heartbeat";
 import { MemoryBattery } from "../platform/battery/memory";
 import { MemoryLocationProvider } from "../platform/location/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
-import { ManualClock } from "../utils/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
 import { AuthService } from "./auth-service";
 import { DeviceAssignmentService } from "./device-assignment-service";
 import { DeviceControlService } from "./device-control-service";

@@ -3,7 +3,7 @@ import { type DevServer, startDevServer } from "../../dev-server/server";
 import { Environment } from "../config/environment";
 import { chooseSocketFactory } from "../platform/socket/choose";
 import { FakeSocketFactory } from "../platform/socket/memory";
-import { ManualClock } from "../utils/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
 import { GpsTrackingService, SpeedZoneColors } from "./gps-tracking-service";
 
 beforeEach(() => {

@@ -10,7 +10,7 @@ import type {
   OtaUpdateEvent,
   ServerConfigEvent,
 } from "../../services/socket-events";
-import type { ManualClock } from "../../utils/manual-clock";
+import type { ManualClock } from "../../testing/manual-clock";
 import type {
   GpsStatusFields,
   ScreenChannel,

@@ -7,9 +7,9 @@ import { User } from "../../models/user";
 import type { PositionFix } from "../../platform/location/location";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
 import { SecureStorageService } from "../../services/secure-storage-service";
+import { type Gate, gate } from "../../testing/deferred";
+import { ManualClock } from "../../testing/manual-clock";
 import { parseIsoStrict } from "../../utils/date-time";
-import { type Gate, gate } from "../../utils/gate";
-import { ManualClock } from "../../utils/manual-clock";
 import {
   DEVICE_TOKEN_LIFETIME_MS,
   R5KDeviceRegistrationScreenState,

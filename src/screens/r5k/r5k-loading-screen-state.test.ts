@@ -6,7 +6,7 @@ import { AssignmentResponse } from "../../models/device-assignment";
 import type { JsonMap } from "../../models/json-read";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
 import { SecureStorageService } from "../../services/secure-storage-service";
-import { ManualClock } from "../../utils/manual-clock";
+import { ManualClock } from "../../testing/manual-clock";
 import type { GpsConfigValues, GpsSettingsValues } from "../start-up-services";
 import { type LoadingDeps, R5KLoadingScreenState } from "./r5k-loading-screen-state";
 
