@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { main } from "./app/main";
-import { describeError } from "./utils/error-text";
+import { describeError } from "./core/error-text";
 
 const rootNode = document.getElementById("root");
 if (rootNode && import.meta.env.MODE === "e2e" && new URLSearchParams(location.search).has("widget-harness")) {

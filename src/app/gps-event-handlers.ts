@@ -1,9 +1,9 @@
-import type { Broadcast } from "../app/broadcast";
+import type { Broadcast } from "../core/broadcast";
+import { describeError } from "../core/error-text";
 import type { GpsConfig } from "../models/device-config";
 import type { DeviceControlService } from "../services/device-control-service";
 import type { GpsConfigArguments, LocationService } from "../services/location-service";
 import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
-import { describeError } from "../utils/error-text";
 
 export interface GpsEventDeps {
   socket: {

@@ -1,3 +1,4 @@
+import type { Clock } from "../core/clock";
 import { Operation } from "../models/operation";
 import { MemoryNetwork } from "../platform/network/memory";
 import { socketIoFactory } from "../platform/socket/web";
@@ -6,7 +7,6 @@ import { SecureStorageService } from "../services/secure-storage-service";
 import type { SessionCheck } from "../services/session-gate";
 import { SocketService } from "../services/socket-service";
 import { ManualClock } from "../testing/manual-clock";
-import type { Clock } from "../utils/clock";
 import {
   type AmbulanceStore,
   type OperationChannel,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../app/broadcast";
+import { Broadcast } from "../core/broadcast";
 import type { AssessmentData } from "../models/assessment-data";
 import { Operation } from "../models/operation";
 import { LogService } from "../services/log-service";

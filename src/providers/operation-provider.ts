@@ -1,6 +1,8 @@
-import type { Broadcast, Subscription } from "../app/broadcast";
-import { ChangeNotifier } from "../app/change-notifier";
 import { isFinishedState, STATE_ARRIVAL_DESTINATION, stateSound } from "../constants/operation-states";
+import type { Broadcast, Subscription } from "../core/broadcast";
+import { ChangeNotifier } from "../core/change-notifier";
+import { type Clock, systemClock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import type { AssessmentData } from "../models/assessment-data";
 import type { Operation } from "../models/operation";
 import { LogService } from "../services/log-service";
@@ -9,8 +11,6 @@ import type { OperationService } from "../services/operation-service";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { openSession, type SessionCheck } from "../services/session-gate";
 import { SoundService } from "../services/sound-service";
-import { type Clock, systemClock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 
 const MONITOR_INTERVAL_MS = 10_000;
 const POLL_INTERVAL_MS = 5_000;

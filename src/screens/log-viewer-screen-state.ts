@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "../app/change-notifier";
 import type { SnackBarHandle } from "../app/navigator-api";
+import { ChangeNotifier } from "../core/change-notifier";
 import type { LogEntry, LogLevel } from "../models/log-entry";
 import type { Clipboard } from "../platform/clipboard/clipboard";
 import type { LogService, LogStats, LogUploadResult } from "../services/log-service";

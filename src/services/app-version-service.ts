@@ -1,11 +1,11 @@
 import axios, { AxiosError, type AxiosInstance } from "axios";
-import { ConfiguredInstance } from "../app/configured-instance";
 import { Environment } from "../config/environment";
+import { ConfiguredInstance } from "../core/configured-instance";
+import { describeError } from "../core/error-text";
 import { printable } from "../models/redact";
 import type { AppInfo } from "../platform/app-info/app-info";
 import type { DeviceInfo } from "../platform/device-info/device-info";
 import { toUtcIsoString } from "../utils/date-time";
-import { describeError } from "../utils/error-text";
 import { readInteger } from "../utils/integer-text";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";

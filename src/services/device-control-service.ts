@@ -1,9 +1,9 @@
 import axios, { AxiosError } from "axios";
 import { Environment } from "../config/environment";
+import { describeError } from "../core/error-text";
 import { DeviceConfig, ForceLogoutStatus, GpsConfig } from "../models/device-config";
 import { isMap } from "../models/json-read";
 import { printable } from "../models/redact";
-import { describeError } from "../utils/error-text";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../app/broadcast";
 import { handleGpsControl } from "../app/gps-event-handlers";
+import { Broadcast } from "../core/broadcast";
 import type { LocationPermission } from "../platform/location/location";
 import { MemoryLocationProvider } from "../platform/location/memory";
 import { deferred } from "../testing/deferred";

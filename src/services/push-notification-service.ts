@@ -1,5 +1,6 @@
 import axios, { type AxiosInstance } from "axios";
 import { Environment } from "../config/environment";
+import { describeError } from "../core/error-text";
 import type { AssetLoader } from "../platform/assets/assets";
 import type {
   LocalNotifications,
@@ -7,7 +8,6 @@ import type {
   NotificationSettings,
 } from "../platform/local-notifications/local-notifications";
 import type { PushMessage, PushMessaging } from "../platform/push-messaging/push-messaging";
-import { describeError } from "../utils/error-text";
 import { SecureStorageService } from "./secure-storage-service";
 
 /** The sounds a push message can play. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DevServer, startDevServer } from "../../dev-server/server";
-import type { Broadcast } from "../app/broadcast";
+import type { Broadcast } from "../core/broadcast";
 import { LogLevel } from "../models/log-entry";
 import { socketIoFactory } from "../platform/socket/web";
 import { type StandIn, setUpStandIn } from "../testing/stand-in";

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "../app/change-notifier";
 import { bubbleStateIconPath, typeBubbleLabel, typeIconPath } from "../constants/operation-states";
+import { ChangeNotifier } from "../core/change-notifier";
 import type { OverlayWindow } from "../platform/overlay-window/overlay-window";
 
 export type BubbleCommand = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Broadcast } from "../app/broadcast";
+import { Broadcast } from "../core/broadcast";
 import { ManualClock } from "../testing/manual-clock";
 import {
   LiveSpeedState,

@@ -1,8 +1,8 @@
-import type { Subscription } from "../../app/broadcast";
 import { eventArguments } from "../../app/gps-event-handlers";
+import type { Subscription } from "../../core/broadcast";
+import type { Clock } from "../../core/clock";
+import { describeError } from "../../core/error-text";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import type { Clock } from "../../utils/clock";
-import { describeError } from "../../utils/error-text";
 import type {
   ScreenChannel,
   ScreenLocation,

@@ -1,4 +1,4 @@
-import { Broadcast } from "../../app/broadcast";
+import { Broadcast } from "../../core/broadcast";
 import type { Operation as OperationRecord } from "../../models/operation";
 import { Operation } from "../../models/operation";
 import type { OperationChannel, OperationRequests, OperationUpdate } from "../../providers/operation-provider";

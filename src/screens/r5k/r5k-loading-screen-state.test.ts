@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../../app/broadcast";
 import { RouteNames } from "../../app/route-names";
+import { Broadcast } from "../../core/broadcast";
 import { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import { AssignmentResponse } from "../../models/device-assignment";
 import type { JsonMap } from "../../models/json-read";

@@ -1,5 +1,7 @@
-import type { Stream } from "../../app/broadcast";
 import { RouteNames } from "../../app/route-names";
+import type { Stream } from "../../core/broadcast";
+import type { Clock } from "../../core/clock";
+import { describeError } from "../../core/error-text";
 import type { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import {
   ASSIGNMENT_APPROVED,
@@ -9,8 +11,6 @@ import {
 } from "../../models/device-assignment";
 import { SecureStorageService } from "../../services/secure-storage-service";
 import { assignedAmbulanceName } from "../../utils/assigned-ambulance-name";
-import type { Clock } from "../../utils/clock";
-import { describeError } from "../../utils/error-text";
 import { pause } from "../../utils/time-limit";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
 import {

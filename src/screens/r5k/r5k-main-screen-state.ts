@@ -1,5 +1,5 @@
 import { RouteNames } from "../../app/route-names";
-import type { Clock } from "../../utils/clock";
+import type { Clock } from "../../core/clock";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
 
 export const MAIN_REDIRECT_DELAY_MS = 500;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../../app/broadcast";
+import { Broadcast } from "../../core/broadcast";
 import { OtaUpdateInfo } from "../../models/ota-update-info";
 import { MemoryAppForeground } from "../../platform/app-foreground/memory";
 import { MemoryOverlayWindow } from "../../platform/overlay-window/memory";

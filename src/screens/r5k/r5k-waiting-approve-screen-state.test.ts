@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../../app/broadcast";
+import { Broadcast } from "../../core/broadcast";
 import type { PositionFix } from "../../platform/location/location";
 import { gate } from "../../testing/deferred";
 import { ManualClock } from "../../testing/manual-clock";

@@ -1,9 +1,9 @@
-import type { Stream } from "../../app/broadcast";
-import { ChangeNotifier } from "../../app/change-notifier";
+import type { Stream } from "../../core/broadcast";
+import { ChangeNotifier } from "../../core/change-notifier";
+import type { Clock } from "../../core/clock";
+import { describeError } from "../../core/error-text";
 import { ASSIGNMENT_APPROVED } from "../../models/device-assignment";
 import type { PositionFix } from "../../platform/location/location";
-import type { Clock } from "../../utils/clock";
-import { describeError } from "../../utils/error-text";
 import type { AppVersionSource } from "./r5k-device-registration-screen-state";
 
 const TAG = "WAITING SCREEN";
