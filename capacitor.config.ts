@@ -10,6 +10,16 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       smallIcon: "ic_launcher",
     },
+    // The Android launch screen shows the splash's picture from the first instant and stays up until the splash
+    // screen has drawn its first frame, so the crew never sees a blank web view.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: "#ffffff",
+      androidScaleType: "CENTER",
+      showSpinner: false,
+      splashFullScreen: false,
+      splashImmersive: false,
+    },
   },
 };
 

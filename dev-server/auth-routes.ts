@@ -85,8 +85,9 @@ export function issueAccessToken(state: AuthState, subject: string, lifetimeSeco
   return { accessToken, expiresIn: lifetimeSeconds };
 }
 
-function issueSession(state: AuthState, subject: string) {
-  const access = issueAccessToken(state, subject);
+/** Issues an access token and a refresh token, as a sign-in or a refresh does. */
+export function issueSession(state: AuthState, subject: string, lifetimeSeconds = state.accessLifetimeSeconds) {
+  const access = issueAccessToken(state, subject, lifetimeSeconds);
   const refreshToken = token("rt");
   state.refreshTokens[refreshToken] = { subject };
   state.issuedTokens.push(refreshToken);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { issueAccessToken } from "../dev-server/auth-routes";
+import { issueSession } from "../dev-server/auth-routes";
 import type { DevServer } from "../dev-server/server";
 import type { ExposedServices, StoredTextSave } from "../src/platform/test-hooks/test-hooks";
 
@@ -28,15 +28,17 @@ export async function waitForNavigator(page: Page): Promise<void> {
 
 /** Waits for the app's start, then stores a sign-in that this test's stand-in accepts, and the given values. */
 export async function signInDevice(page: Page, devServer: DevServer, values: StoredValues): Promise<void> {
-  const { accessToken } = issueAccessToken(devServer.control.state.auth, "u-crew-1", 3600);
+  // A refresh token the stand-in knows: the app's own refresh at start may read the stored tokens before or after
+  // these are written, and either way the session must hold.
+  const { accessToken, refreshToken } = issueSession(devServer.control.state.auth, "u-crew-1", 3600);
   await waitForHooks(page);
   await page.evaluate(
-    async ({ accessToken, values }) => {
+    async ({ accessToken, refreshToken, values }) => {
       const { secureStorage } = window.__r5k!;
-      await secureStorage.saveTokens(accessToken, 3600, "rt-e2e");
+      await secureStorage.saveTokens(accessToken, 3600, refreshToken);
       for (const [save, value] of Object.entries(values)) await secureStorage[save as keyof typeof values](value);
     },
-    { accessToken, values },
+    { accessToken, refreshToken, values },
   );
 }
 

@@ -14,6 +14,8 @@ test("the browser's position moves the ambulance, and both servers record its up
   await context.setGeolocation(START);
   const token = "at-e2e-tracking";
   devServer.control.state.auth.accessTokens[token] = { subject: "u-crew-1", expiresAt: Date.now() + 3_600_000 };
+  // The app refreshes once at start, maybe after these tokens are written: the refresh token must be known too.
+  devServer.control.state.auth.refreshTokens["rt-e2e-tracking"] = { subject: "u-crew-1" };
   // The log viewer starts nothing: the start-up screens would enrol the device and set tracking up their own way.
   await openApp(startingAt("/log-viewer"));
   await waitForHooks(page);

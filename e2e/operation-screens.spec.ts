@@ -31,6 +31,8 @@ test.beforeEach(async ({ context }) => {
 /** A signed-in device of ambulance amb-1 at its base hospital, on the operation type screen. */
 async function openTypeScreen(page: Page, devServer: DevServer, openApp: (path?: string) => Promise<void>) {
   devServer.control.state.auth.accessTokens[ACCESS_TOKEN] = { subject: "u-crew-1", expiresAt: Date.now() + 3_600_000 };
+  // The app refreshes once at start, maybe after these tokens are written: the refresh token must be known too.
+  devServer.control.state.auth.refreshTokens["rt-e2e-operations"] = { subject: "u-crew-1" };
   // A quiet first screen: the start-up sequence would route the device on its own.
   await openApp(startingAt("/log-viewer"));
   // A navigation before the root navigator exists would be refused.

@@ -20,6 +20,8 @@ export function watchImages(page: Page): () => Promise<string[]> {
   const failed: string[] = [];
   page.on("response", (response) => {
     if (response.request().resourceType() !== "image") return;
+    // A picture the page drew before (the launch frame's logo, say) comes back as "not modified", without a type.
+    if (response.status() === 304) return;
     const type = response.headers()["content-type"] ?? "";
     if (response.status() >= 400 || !type.startsWith("image/")) failed.push(response.url());
   });

@@ -1,6 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { main } from "./app/main";
+
 import { describeError } from "./core/error-text";
+import { chooseLaunchScreen } from "./platform/launch-screen/choose";
 
 const rootNode = document.getElementById("root");
 if (rootNode && import.meta.env.MODE === "e2e" && new URLSearchParams(location.search).has("widget-harness")) {
@@ -10,5 +12,9 @@ if (rootNode && import.meta.env.MODE === "e2e" && new URLSearchParams(location.s
   const root = createRoot(rootNode);
   main({ render: (app) => root.render(app) }).catch((error: unknown) => {
     console.error(`❌ APP: Start-up failed: ${describeError(error)}`);
+    // A launch picture left up would hold the screen for good.
+    void chooseLaunchScreen()
+      .hide()
+      .catch(() => {});
   });
 }

@@ -14,6 +14,7 @@ import { chooseDeviceInfo } from "../platform/device-info/choose";
 import { chooseFileOpener } from "../platform/file-opener/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseNetworkImageCache } from "../platform/image-cache/choose";
+import { chooseLaunchScreen } from "../platform/launch-screen/choose";
 import { chooseLocalNotifications } from "../platform/local-notifications/choose";
 import { chooseLocale } from "../platform/locale/choose";
 import { chooseLocationProvider } from "../platform/location/choose";
@@ -38,12 +39,12 @@ import { AuthService } from "../services/auth-service";
 import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
 import { DeviceIdService } from "../services/device-id-service";
-import { GpsTrackingService } from "../services/gps-tracking-service";
+import { provideGpsTrackingDeps } from "../services/gps-tracking-setup";
 import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
-import { OtaUpdateService } from "../services/ota-update-service";
+import { provideOtaUpdateDeps } from "../services/ota-update-setup";
 import { OverlayCommandStorage } from "../services/overlay-command-storage";
 import { OverlayDataManager } from "../services/overlay-data-manager";
 import { OverlayService } from "../services/overlay-service";
@@ -79,11 +80,14 @@ export async function main(options: MainOptions): Promise<void> {
     appLifecycle: chooseAppLifecycle(),
     clipboard: chooseClipboard(),
     imageCache: chooseNetworkImageCache(),
+    launchScreen: chooseLaunchScreen(),
     locale: chooseLocale(),
     preferences: choosePreferences(),
     viewport: chooseViewport(),
   };
   SecureStorageService.configure(chooseSecureStore());
+  // Thai texts are a chunk of their own; fetching them now, beside the log's start, has them here for the first frame.
+  void LanguageProvider.prepare(platform.locale);
   const deviceInfo = chooseDeviceInfo();
   const files = chooseFileStore();
   LogService.configure({ files, deviceInfo });
@@ -112,7 +116,7 @@ export async function main(options: MainOptions): Promise<void> {
     deviceId: () => DeviceIdService.instance.getOrGenerateDeviceId(),
     appType: () => DeviceUtils.getAppType(),
   });
-  OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
+  provideOtaUpdateDeps({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
   OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: () => DeviceUtils.isR5KDevice() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
@@ -172,7 +176,7 @@ export async function main(options: MainOptions): Promise<void> {
   );
   const location = new LocationService(operations, assignments, { provider: chooseLocationProvider(), session });
   location.setSocketService(socket);
-  GpsTrackingService.configure({ sockets: chooseSocketFactory() });
+  provideGpsTrackingDeps({ sockets: chooseSocketFactory() });
 
   // 6. For the rest of the process; never cancelled.
   subscribeGpsEvents({ socket, deviceControl, location });

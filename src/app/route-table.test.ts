@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { prefetchScreen } from "./deferred-screens";
 import { RouteNames } from "./route-names";
-import { preloadScreens, routeTable } from "./route-table";
+import { routeTable } from "./route-table";
 
 describe("route table", () => {
   it("has a screen for every route name", () => {
     expect(Object.keys(routeTable).sort()).toEqual(Object.values(RouteNames).sort());
   });
 
-  it("finds the screen component in every module it loads after the first frame", async () => {
-    expect(await preloadScreens()).toBe(true);
+  it.each(Object.values(RouteNames))("finds the screen component in the module it loads for %s", async (route) => {
+    expect(await prefetchScreen(route)).toBe(true);
   });
 });

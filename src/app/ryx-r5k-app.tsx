@@ -6,7 +6,8 @@ import { LanguageProvider } from "../providers/language-provider";
 import { AppCanvas } from "./app-canvas";
 import { AppNavigator, type RouteBuilder, type RouteTable } from "./navigator";
 import { NavigatorHost } from "./navigator-host";
-import { homeRoute, preloadScreens, routeTable } from "./route-table";
+import { homeRoute, routeTable } from "./route-table";
+
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
 import { type AppPlatform, PlatformProvider } from "./use-platform";
 import { RegistryProvider, useWatch } from "./use-registry";
@@ -46,7 +47,6 @@ function RootView(props: RyxR5KAppProps) {
   }, [language.currentLanguage]);
   usePostFrameCallback(() => {
     state.onFirstFrame();
-    void preloadScreens();
   });
   return (
     <AppCanvas viewport={platform.viewport} fontFamily={language.currentLanguage === "th" ? "Prompt" : "Comfortaa"}>

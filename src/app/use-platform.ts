@@ -2,6 +2,7 @@ import { createContext, createElement, type ReactNode, useContext } from "react"
 import type { AppLifecycle } from "../platform/app-lifecycle/app-lifecycle";
 import type { Clipboard } from "../platform/clipboard/clipboard";
 import type { NetworkImageCache } from "../platform/image-cache/image-cache";
+import type { LaunchScreen } from "../platform/launch-screen/launch-screen";
 import type { LocaleSource } from "../platform/locale/locale";
 import type { Preferences } from "../platform/preferences/preferences";
 import type { Viewport } from "../platform/viewport/viewport";
@@ -12,6 +13,8 @@ export interface AppPlatform {
   readonly clipboard: Clipboard;
   /** Network pictures with a disk cache; without one a picture shows its fallback. */
   readonly imageCache?: NetworkImageCache;
+  /** The platform's launch picture, taken away once the splash screen is drawn; none where there is nothing to hide. */
+  readonly launchScreen?: LaunchScreen;
   readonly locale: LocaleSource;
   readonly preferences: Preferences;
   readonly viewport: Viewport;

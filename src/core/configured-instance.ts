@@ -16,6 +16,10 @@ export class ConfiguredInstance<Deps, T> {
     this.value = null;
   }
 
+  get isConfigured(): boolean {
+    return this.deps !== null;
+  }
+
   get(): T {
     if (this.value === null) {
       if (this.deps === null) throw new Error(`${this.name} is not configured`);

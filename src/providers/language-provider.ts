@@ -37,6 +37,20 @@ export class LanguageProvider extends ChangeNotifier {
     }
     this.localizations = new AppLocalizations(this.code);
     this.loaded = this.loadSavedLanguage();
+    if (!AppLocalizations.isLoaded(this.code)) void this.whenTableLoaded(this.code);
+  }
+
+  /**
+   * Starts loading the table of the language the app will open in, before the first screen asks for it. Never fails.
+   */
+  static async prepare(locale: LocaleSource, store: LanguageStore = SecureStorageService): Promise<void> {
+    try {
+      const saved = await store.read(LANGUAGE_STORAGE_KEY).catch(() => null);
+      const code = isLanguageCode(saved) ? saved : languageCodeOf(locale.localeTag());
+      await AppLocalizations.load(code);
+    } catch (error) {
+      console.log(`⚠️ LANGUAGE: Failed to prepare the language's texts: ${error}`);
+    }
   }
 
   get currentLanguage(): LanguageCode {
@@ -66,6 +80,7 @@ export class LanguageProvider extends ChangeNotifier {
       return;
     }
     this.chosenThisRun = true;
+    await this.loadTable(code);
     this.apply(code);
     try {
       await this.store.write(LANGUAGE_STORAGE_KEY, code);
@@ -82,6 +97,8 @@ export class LanguageProvider extends ChangeNotifier {
       // A choice the crew made while the read was under way is newer than what was saved.
       if (this.chosenThisRun) return;
       if (isLanguageCode(saved)) {
+        await this.loadTable(saved);
+        if (this.chosenThisRun) return;
         this.apply(saved);
         this.notifyListeners();
         console.log(`🌐 LANGUAGE: Loaded saved language preference: ${saved}`);
@@ -91,6 +108,21 @@ export class LanguageProvider extends ChangeNotifier {
     } catch (error) {
       console.log(`⚠️ LANGUAGE: Failed to load saved language: ${error}`);
     }
+  }
+
+  /** A table that cannot be loaded leaves the English texts in place; the language code still changes. */
+  private async loadTable(code: LanguageCode): Promise<void> {
+    try {
+      await AppLocalizations.load(code);
+    } catch (error) {
+      console.log(`⚠️ LANGUAGE: Failed to load the texts of ${code}: ${error}`);
+    }
+  }
+
+  /** Redraws the watchers once the current language's table has arrived. */
+  private async whenTableLoaded(code: LanguageCode): Promise<void> {
+    await this.loadTable(code);
+    if (this.code === code && AppLocalizations.isLoaded(code)) this.notifyListeners();
   }
 
   private apply(code: LanguageCode): void {

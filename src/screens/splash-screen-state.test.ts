@@ -9,8 +9,15 @@ import { MemoryPreferences } from "../platform/preferences/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
+
 import { ManualClock } from "../testing/manual-clock";
-import { OTA_LAST_CHECK_KEY, type SplashDeps, type SplashDeviceConfig, SplashScreenState } from "./splash-screen-state";
+import {
+  OTA_LAST_CHECK_KEY,
+  SPLASH_LIMITS,
+  type SplashDeps,
+  type SplashDeviceConfig,
+  SplashScreenState,
+} from "./splash-screen-state";
 
 const never = <T>() => new Promise<T>(() => {});
 
@@ -343,6 +350,30 @@ describe("the splash screen's decision", () => {
     const { state } = await splashOf(make());
     expect(world.routes).toEqual([[route, args]]);
     expect(state.mounted).toBe(true);
+  });
+
+  it("fetches only the screen it decided on, and opens it once its code is here", async () => {
+    const w = signedInDevice();
+    const fetched: string[] = [];
+    let arrive: () => void = () => {};
+    const deps = {
+      ...w.deps(),
+      prepareRoute: (route: string) => {
+        fetched.push(route);
+        return new Promise<void>((resolve) => {
+          arrive = resolve;
+        });
+      },
+    };
+    world = w;
+    const state = new SplashScreenState(deps);
+    const run = state.start();
+    await elapse(SPLASH_LIMITS.sessionPauseMs + 100);
+    expect(fetched).toEqual([RouteNames.operationType]);
+    expect(w.routes).toEqual([]);
+    arrive();
+    await run;
+    expect(w.routes).toEqual([[RouteNames.operationType, undefined]]);
   });
 
   it("resumes a running operation only after the operation holder is initialised", async () => {

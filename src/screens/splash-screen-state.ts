@@ -93,6 +93,8 @@ export interface SplashDeps {
   /** The translated text of a key. */
   translate(key: string): string;
   storage?: typeof SecureStorageService;
+  /** Fetches the code of the screen the splash is about to open; settles once it is here or could not be had. */
+  prepareRoute?(route: string): Promise<unknown>;
 }
 
 /** Routes that the decision can end on, with the flow screen's argument. */
@@ -164,7 +166,7 @@ export class SplashScreenState extends RoutedScreenState {
     } catch (error) {
       console.log(`❌ ${TAG}: Start-up failed: ${describeError(error)}`);
     }
-    this.replaceWith(RouteNames.deviceRegistration);
+    await this.goTo({ route: RouteNames.deviceRegistration });
     // Let the abandoned sequence finish in the background; its own failures are already handled above.
     await sequence.catch(() => undefined);
   }
@@ -308,11 +310,18 @@ export class SplashScreenState extends RoutedScreenState {
     if (!this.mounted) return;
     try {
       const destination = await this.decide();
-      if (destination) this.replaceWith(destination.route, destination.args);
+      if (destination) await this.goTo(destination);
     } catch (error) {
       console.log(`❌ ${TAG}: Error checking status: ${describeError(error)}`);
-      this.replaceWith(RouteNames.deviceRegistration);
+      await this.goTo({ route: RouteNames.deviceRegistration });
     }
+  }
+
+  /** The next screen's code is fetched only now that the splash knows where it goes, then the route changes. */
+  private async goTo(destination: Destination): Promise<void> {
+    const { prepareRoute } = this.deps;
+    if (prepareRoute && this.mounted) await prepareRoute(destination.route).catch(() => undefined);
+    this.replaceWith(destination.route, destination.args);
   }
 
   /** Where to go; none when the screen left while deciding. */

@@ -1,9 +1,10 @@
 import "./start-up.css";
 import { useEffect } from "react";
+import { prefetchScreen } from "../app/deferred-screens";
 import { useNavigator } from "../app/navigator-host";
 import { usePlatform } from "../app/use-platform";
 import { useRegistry, useWatch } from "../app/use-registry";
-import { useScreenState } from "../app/use-screen-state";
+import { usePostFrameCallback, useScreenState } from "../app/use-screen-state";
 import { CHAIN_IMAGE_PATH, SPLASH_LOGO_PATH } from "../constants/r5k-images";
 import { systemClock } from "../core/clock";
 import { AuthProvider } from "../providers/auth-provider";
@@ -14,13 +15,13 @@ import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
 import { LocationService } from "../services/location-service";
 import { OperationService } from "../services/operation-service";
-import { OtaUpdateService } from "../services/ota-update-service";
+import { deferredOtaUpdates } from "../services/ota-update-loader";
 import { PermissionService } from "../services/permission-service";
 import { AppColors } from "../styles/colors";
 import { usePageTracking } from "../utils/page-tracking";
 import { ProgressRing } from "../widgets/alert-dialog";
 import { AssetImage } from "../widgets/asset-image";
-import { Icon } from "../widgets/icons";
+import { LazyIcon } from "../widgets/lazy-icon";
 import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { SplashScreenState } from "./splash-screen-state";
 
@@ -28,7 +29,7 @@ import { SplashScreenState } from "./splash-screen-state";
 export function SplashScreen() {
   const navigator = useNavigator();
   const registry = useRegistry();
-  const { preferences } = usePlatform();
+  const { preferences, launchScreen } = usePlatform();
   const language = useWatch(LanguageProvider);
   const state = useScreenState(
     () =>
@@ -43,9 +44,10 @@ export function SplashScreen() {
         deviceControl: registry.lookup(DeviceControlService),
         location: registry.lookup(LocationService),
         translate: (key) => registry.lookup(LanguageProvider).t(key),
+        prepareRoute: prefetchScreen,
         permissions: PermissionService.instance,
         appVersion: AppVersionService.instance,
-        updates: OtaUpdateService.instance,
+        updates: deferredOtaUpdates,
         // Never forced on this screen, whatever the offer says.
         showUpdateDialog: (offer, callbacks) =>
           OtaUpdateDialog.show(navigator, offer, callbacks.onSkip, {
@@ -55,6 +57,12 @@ export function SplashScreen() {
       }),
   );
   usePageTracking("Splash");
+  // The launch picture shows the same look; it goes only once this screen is drawn, so nothing blank shows between.
+  usePostFrameCallback(() => {
+    launchScreen
+      ?.hide()
+      .catch((error: unknown) => console.log(`⚠️ R5K SPLASH: Could not hide the launch screen: ${error}`));
+  });
   useEffect(() => {
     void state.start();
   }, [state]);
@@ -69,7 +77,7 @@ export function SplashScreen() {
           alt="QEV"
           fallback={
             <div className="splash-logo-fallback" style={{ width: 140, height: 140 }}>
-              <Icon name="hospital" size={50} color={AppColors.brandGreen} />
+              <LazyIcon name="hospital" size={50} color={AppColors.brandGreen} />
             </div>
           }
         />

@@ -1,4 +1,3 @@
-import axios, { AxiosError, type AxiosInstance } from "axios";
 import { Environment } from "../config/environment";
 import { ConfiguredInstance } from "../core/configured-instance";
 import { describeError } from "../core/error-text";
@@ -7,6 +6,7 @@ import type { AppInfo } from "../platform/app-info/app-info";
 import type { DeviceInfo } from "../platform/device-info/device-info";
 import { toUtcIsoString } from "../utils/date-time";
 import { readInteger } from "../utils/integer-text";
+import { type HttpClient, isHttpError, lazyHttpClient } from "./http-client";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
 
@@ -39,7 +39,7 @@ export class AppVersionService {
     single.reset();
   }
 
-  private client: AxiosInstance | null = null;
+  private client: HttpClient | null = null;
   private initialized = false;
   private initializing: Promise<void> | null = null;
   private reported = false;
@@ -74,11 +74,13 @@ export class AppVersionService {
     } catch (error) {
       console.log(`⚠️ APP_VERSION: Could not read the app's version: ${describeError(error)}`);
     }
-    this.client ??= axios.create({
-      baseURL: Environment.apiBaseUrl,
-      timeout: TIMEOUT_MS,
-      headers: { "Content-Type": "application/json" },
-    });
+    this.client ??= lazyHttpClient((axios) =>
+      axios.create({
+        baseURL: Environment.apiBaseUrl,
+        timeout: TIMEOUT_MS,
+        headers: { "Content-Type": "application/json" },
+      }),
+    );
     this.initialized = true;
     await LogService.info(TAG, `Initialized with version ${this._appVersion}+${this._buildNumber}`);
   }
@@ -120,7 +122,7 @@ export class AppVersionService {
 
   private async logFailure(error: unknown): Promise<void> {
     let message: string;
-    if (error instanceof AxiosError) {
+    if (isHttpError(error)) {
       const status = error.response?.status;
       if (status === 404) message = "QEV Portal endpoint not available yet (404)";
       else if (status === 400) message = `Version reporting endpoint returned 400: ${printable(error.response?.data)}`;

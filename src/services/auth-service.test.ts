@@ -359,6 +359,22 @@ describe("the refresh reply", () => {
     expect(expiry - before).toBeLessThanOrEqual(lifetimeMs + 1000);
   });
 
+  it("stores nothing when the sign-in is cleared while the reply is on its way", async () => {
+    standIn.store.entries.set("access_token", "a-old");
+    standIn.store.entries.set("refresh_token", "r-old");
+    standIn.control.failNext({
+      path: REFRESH,
+      status: 200,
+      body: { success: true, accessToken: "a2", refreshToken: "r2" },
+    });
+    const refreshing = auth.refreshToken();
+    await standIn.control.waitForRequest({ path: REFRESH });
+    await SecureStorageService.clearAuthData();
+    expect(await refreshing).toBe(false);
+    expect(stored()).not.toHaveProperty("access_token");
+    expect(stored()).not.toHaveProperty("refresh_token");
+  });
+
   it("sends nothing without a stored refresh token", async () => {
     expect(await auth.refreshToken()).toBe(false);
     expect(requests(REFRESH)).toEqual([]);

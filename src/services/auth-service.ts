@@ -1,15 +1,11 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from "axios";
+import type { AxiosError, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { Environment } from "../config/environment";
 import { describeError } from "../core/error-text";
 import { AuthResponse } from "../models/auth-response";
 import { User } from "../models/user";
 import { UserHospital } from "../models/user-hospital";
+import { type HttpClient, HttpErrorCode, isHttpError, lazyHttpClient, loadAxios } from "./http-client";
+
 import { LogService } from "./log-service";
 import { SecureStorageService as Storage } from "./secure-storage-service";
 
@@ -83,15 +79,15 @@ export interface ProfileLookup {
 
 /** The kind of a failed request, as its log line names it. */
 export function failureKind(error: unknown): string {
-  if (!(error instanceof AxiosError)) return "unknown";
+  if (!isHttpError(error)) return "unknown";
   if (error.response) return "badResponse";
   switch (error.code) {
-    case AxiosError.ETIMEDOUT:
-    case AxiosError.ECONNABORTED:
+    case HttpErrorCode.ETIMEDOUT:
+    case HttpErrorCode.ECONNABORTED:
       return "connectionTimeout";
-    case AxiosError.ERR_CANCELED:
+    case HttpErrorCode.ERR_CANCELED:
       return "cancel";
-    case AxiosError.ERR_NETWORK:
+    case HttpErrorCode.ERR_NETWORK:
     case "ECONNREFUSED":
     case "ECONNRESET":
     case "ENOTFOUND":
@@ -104,7 +100,7 @@ export function failureKind(error: unknown): string {
 
 /** A failure as it may be written down: status, kind and message, never the request that carried the secrets. */
 export function describeFailure(error: unknown): string {
-  const status = error instanceof AxiosError ? error.response?.status : undefined;
+  const status = isHttpError(error) ? error.response?.status : undefined;
   const base = `${failureKind(error)}: ${error instanceof Error ? error.message : describeError(error)}`;
   return status === undefined ? base : `${base} (HTTP ${status})`;
 }
@@ -121,8 +117,10 @@ async function within<T>(limitMs: number, message: string, send: (signal: AbortS
     return await send(controller.signal);
   } catch (error) {
     if (!timedOut) throw error;
-    const config = error instanceof AxiosError ? error.config : undefined;
-    throw new AxiosError(message, AxiosError.ETIMEDOUT, config);
+    const config = isHttpError(error) ? error.config : undefined;
+    // The request ran, so the library is here already.
+    const { AxiosError } = await loadAxios();
+    throw new AxiosError(message, HttpErrorCode.ETIMEDOUT, config);
   } finally {
     clearTimeout(timer);
   }
@@ -130,8 +128,9 @@ async function within<T>(limitMs: number, message: string, send: (signal: AbortS
 
 /** The device's authenticated conversation with the main server's REST interface. */
 export class AuthService {
-  private readonly _dio: AxiosInstance;
-  private readonly _refreshDio: AxiosInstance;
+  private readonly _dio: HttpClient;
+  private readonly _refreshDio: HttpClient;
+  private readonly baseURL: string;
   private readonly apiOrigin: string;
   private refreshing = false;
   private refreshCompleter: Promise<RefreshOutcome> | null = null;
@@ -140,21 +139,27 @@ export class AuthService {
     const baseURL = Environment.apiBaseUrl;
     this.apiOrigin = new URL(baseURL).origin;
     // The browser's client has one limit for the whole request; it stands for the connect and receive limits.
-    this._dio = axios.create({ baseURL, timeout: API_TIMEOUT_MS, headers: JSON_HEADERS });
-    this._refreshDio = axios.create({ baseURL, timeout: REFRESH_TIMEOUT_MS, headers: JSON_HEADERS });
-    this._dio.interceptors.request.use((config) => this.onRequest(config));
-    this._dio.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
+    this.baseURL = baseURL;
+    this._dio = lazyHttpClient((axios) => {
+      const client = axios.create({ baseURL, timeout: API_TIMEOUT_MS, headers: JSON_HEADERS });
+      client.interceptors.request.use((config) => this.onRequest(config));
+      client.interceptors.response.use(undefined, (error: unknown) => this.onError(error));
+      return client;
+    });
+    this._refreshDio = lazyHttpClient((axios) =>
+      axios.create({ baseURL, timeout: REFRESH_TIMEOUT_MS, headers: JSON_HEADERS }),
+    );
   }
 
   /** The shared client: every request to the main server carries the session's headers and its refresh rule. */
-  get apiClient(): AxiosInstance {
+  get apiClient(): HttpClient {
     return this._dio;
   }
 
   /** Only the main server gets the session: an absolute address elsewhere goes out bare. */
   private isMainServer(config: AxiosRequestConfig): boolean {
     try {
-      return new URL(config.url ?? "", config.baseURL ?? this._dio.defaults.baseURL).origin === this.apiOrigin;
+      return new URL(config.url ?? "", config.baseURL ?? this.baseURL).origin === this.apiOrigin;
     } catch {
       return false;
     }
@@ -178,7 +183,7 @@ export class AuthService {
   }
 
   private async onError(error: unknown): Promise<AxiosResponse> {
-    if (!(error instanceof AxiosError) || !error.config) throw error;
+    if (!isHttpError(error) || !error.config) throw error;
     const config = error.config;
     const status = error.response?.status;
     const invalidToken = isInvalidTokenReply(error.response?.data);
@@ -246,7 +251,7 @@ export class AuthService {
         this._refreshDio.post("/api/auth/refresh", { refreshToken }, { signal }),
       );
     } catch (error) {
-      const status = error instanceof AxiosError ? error.response?.status : undefined;
+      const status = isHttpError(error) ? error.response?.status : undefined;
       if (status !== undefined && isRefusal(status)) {
         await this.clearSignIn();
         return "refused";
@@ -272,6 +277,11 @@ export class AuthService {
       if (typeof lifetime !== "number" || !Number.isInteger(lifetime))
         throw new TypeError('"expiresIn" must be an integer');
       if (!access) return "unreachable";
+      // A sign-out (or another sign-in) while the reply was on its way wins: storing it would sign the tablet in again.
+      if ((await Storage.getRefreshToken()) !== refreshToken) {
+        console.log("⚠️ AUTH: The sign-in changed while its refresh ran; the new tokens are dropped");
+        return "unreachable";
+      }
       if (refresh) {
         await Storage.saveTokens(access, lifetime, refresh);
       } else {
@@ -314,7 +324,7 @@ export class AuthService {
           this._dio.post("/api/auth/login", body, { signal }),
         );
       } catch (error) {
-        if (!(error instanceof AxiosError)) throw error;
+        if (!isHttpError(error)) throw error;
         await LogService.error(TAG, `Login failed - ${failureKind(error)}: ${error.message}`, {
           error: describeFailure(error),
         });
@@ -415,7 +425,7 @@ export class AuthService {
     } catch (error) {
       console.log(`⚠️ AUTH: Profile request failed: ${describeFailure(error)}`);
       // A record the server sent but we cannot read is an answer too; only a missing or failed reply is not.
-      if (!(error instanceof AxiosError)) return { user: null, unreachable: false };
+      if (!isHttpError(error)) return { user: null, unreachable: false };
       const status = error.response?.status;
       return { user: null, unreachable: status === undefined || status >= 500 };
     }
@@ -444,6 +454,7 @@ export class AuthService {
 
   async getHospitalById(hospitalId: string): Promise<UserHospital | null> {
     try {
+      const axios = await loadAxios();
       const client = axios.create({ timeout: REFRESH_TIMEOUT_MS, headers: JSON_HEADERS });
       const reply = await client.get(Environment.hospitalDetailsEndpoint(hospitalId));
       const body: JsonMap = isMap(reply.data) ? reply.data : {};

@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosInstance } from "axios";
+import type { AxiosError } from "axios";
 import { Environment } from "../config/environment";
 import { type Clock, systemClock } from "../core/clock";
 import { describeError } from "../core/error-text";
@@ -10,6 +10,8 @@ import { isMap, type JsonMap, looseString, requireMap } from "../models/json-rea
 import { printable } from "../models/redact";
 import type { BatteryReader } from "../platform/battery/battery";
 import { toLocalIsoString } from "../utils/date-time";
+import { type HttpClient, isHttpError } from "./http-client";
+
 import { openSession, type SessionCheck } from "./session-gate";
 
 const HEARTBEAT_INTERVAL_MS = 30_000;
@@ -40,7 +42,7 @@ export type GpsStatusProvider = () => GpsStatusReport | null | undefined;
 export type ForceLogoutCallback = (reason: string) => Promise<void>;
 
 function isHttpFailure(error: unknown): error is AxiosError {
-  return error instanceof AxiosError;
+  return isHttpError(error);
 }
 
 function replyMessage(error: AxiosError, key: string, fallback: string): string {
@@ -66,7 +68,7 @@ export class DeviceAssignmentService {
   private forceLogoutReported = false;
 
   constructor(
-    private readonly authService: { readonly apiClient: AxiosInstance },
+    private readonly authService: { readonly apiClient: HttpClient },
     private readonly batteryReader: BatteryReader,
     private readonly deps: DeviceAssignmentDeps,
   ) {
@@ -74,7 +76,7 @@ export class DeviceAssignmentService {
     this.session = deps.session ?? openSession;
   }
 
-  private get client(): AxiosInstance {
+  private get client(): HttpClient {
     return this.authService.apiClient;
   }
 

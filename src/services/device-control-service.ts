@@ -1,9 +1,10 @@
-import axios, { AxiosError } from "axios";
 import { Environment } from "../config/environment";
 import { describeError } from "../core/error-text";
 import { DeviceConfig, ForceLogoutStatus, GpsConfig } from "../models/device-config";
 import { isMap } from "../models/json-read";
 import { printable } from "../models/redact";
+import { isHttpError, loadAxios } from "./http-client";
+
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
 
@@ -35,6 +36,7 @@ export class DeviceControlService {
 
   private async get(path: string, limitMs: number): Promise<unknown> {
     // A client of its own per request: no token, no refresh.
+    const axios = await loadAxios();
     const client = axios.create({ baseURL: Environment.apiBaseUrl, timeout: limitMs });
     return (await client.get(path)).data;
   }
@@ -126,7 +128,7 @@ export class DeviceControlService {
 
   private failureText(error: unknown): string {
     const text = describeError(error);
-    if (error instanceof AxiosError && error.response) {
+    if (isHttpError(error) && error.response) {
       return `${text}; status ${error.response.status}, data ${printable(error.response.data)}`;
     }
     return text;

@@ -5,6 +5,7 @@ import { FakeSocketFactory } from "../platform/socket/memory";
 import { ManualClock } from "../testing/manual-clock";
 import { setUpStandIn } from "../testing/stand-in";
 import { GpsTrackingService, SpeedZoneColors } from "./gps-tracking-service";
+import { provideGpsTrackingDeps } from "./gps-tracking-setup";
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -12,6 +13,7 @@ beforeEach(() => {
 
 afterEach(() => {
   GpsTrackingService.resetForTests();
+  provideGpsTrackingDeps(null);
   Environment.resetForTests();
   vi.restoreAllMocks();
 });
@@ -113,7 +115,8 @@ describe("GpsTrackingService against the stand-in", () => {
   }
 
   it("live speed and zone sent to the ambulance's room arrive, also after the server dropped the connection", async () => {
-    GpsTrackingService.configure({ sockets: chooseSocketFactory() });
+    // As main leaves it: the service is built from it on the first look-up.
+    provideGpsTrackingDeps({ sockets: chooseSocketFactory() });
     const service = GpsTrackingService.instance;
     const speeds: number[] = [];
     service.speedStream.listen((s) => speeds.push(s));

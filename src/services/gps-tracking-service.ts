@@ -1,4 +1,3 @@
-import axios from "axios";
 import { Environment } from "../config/environment";
 import { Broadcast } from "../core/broadcast";
 import { type Clock, systemClock } from "../core/clock";
@@ -7,6 +6,9 @@ import { describeError } from "../core/error-text";
 import { isMap, type JsonMap } from "../models/json-read";
 import { SpeedZoneThresholds } from "../models/speed-zone-thresholds";
 import type { RealtimeSocket, SocketFactory } from "../platform/socket/socket";
+import { providedGpsTrackingDeps } from "./gps-tracking-setup";
+import { loadAxios } from "./http-client";
+
 import { SecureStorageService } from "./secure-storage-service";
 import { ServerDisconnectRecovery } from "./server-disconnect-recovery";
 
@@ -49,6 +51,8 @@ export class GpsTrackingService {
   }
 
   static get instance(): GpsTrackingService {
+    const provided = single.isConfigured ? null : providedGpsTrackingDeps();
+    if (provided) single.configure(provided);
     return single.get();
   }
 
@@ -211,6 +215,7 @@ export class GpsTrackingService {
         console.log("⚠️ GPS TRACKING: No access token, keeping the speed thresholds");
         return;
       }
+      const axios = await loadAxios();
       const client = axios.create({
         baseURL: Environment.apiBaseUrl,
         timeout: REQUEST_LIMIT_MS,

@@ -1,10 +1,11 @@
-import axios, { isAxiosError } from "axios";
 import { Environment } from "../config/environment";
 import { describeError } from "../core/error-text";
 import { isLevelAtLeast, LogEntry, type LogEntryJson, LogLevel } from "../models/log-entry";
 import type { DeviceInfo } from "../platform/device-info/device-info";
 import type { FileStore } from "../platform/files/files";
 import { toLocalIsoString } from "../utils/date-time";
+import { isHttpError, loadAxios } from "./http-client";
+
 import { SecureStorageService } from "./secure-storage-service";
 
 const FILE_NAME = "app_logs.json";
@@ -339,6 +340,7 @@ export class LogService {
         stats: stats(),
       };
       const token = await SecureStorageService.getAccessToken();
+      const axios = await loadAxios();
       const client = axios.create({
         baseURL: Environment.apiBaseUrl,
         timeout: UPLOAD_TIMEOUT_MS,
@@ -364,7 +366,7 @@ export class LogService {
         await LogService.error(TAG, `Log upload failed: ${message}`);
         return { success: false, message };
       } catch (error) {
-        if (!isAxiosError(error)) throw error;
+        if (!isHttpError(error)) throw error;
         const message = messageOf(error.response?.data) ?? (error.message || "Network error");
         await LogService.error(TAG, `Log upload error: ${message}`, { error });
         return { success: false, message };

@@ -1,4 +1,4 @@
-import { type AxiosInstance, type AxiosResponse, isAxiosError } from "axios";
+import type { AxiosResponse } from "axios";
 import { describeError } from "../core/error-text";
 import type { AssessmentData } from "../models/assessment-data";
 import { Hospital } from "../models/hospital";
@@ -6,6 +6,7 @@ import { isMap, type JsonMap } from "../models/json-read";
 import { Operation } from "../models/operation";
 import { OperationHistoryResponse, OperationPerformance, OperationStatistics } from "../models/operation-history";
 import { readHospitalsReply } from "./hospitals-reply";
+import { type HttpClient, isHttpError } from "./http-client";
 import { LogService } from "./log-service";
 import {
   OperationArgumentError,
@@ -22,7 +23,7 @@ const STATE_7_NEEDS_DESTINATION = "State 7 (Go to Another Hospital) requires des
 
 /** What this service needs of the REST session: its shared client. */
 export interface ApiClientSource {
-  readonly apiClient: AxiosInstance;
+  readonly apiClient: HttpClient;
 }
 
 /** Where the "updatedBy" record comes from. */
@@ -60,7 +61,7 @@ const CONNECTION_ERROR_CODES = new Set([
  * taken as the server not answering; only the system's refusal to connect in time counts as a connection time-out.
  */
 function transportKind(error: unknown): TransportKind {
-  if (!isAxiosError(error)) return "other";
+  if (!isHttpError(error)) return "other";
   const code = error.code ?? "";
   if (code === "ETIMEDOUT") return "connectTimeout";
   if (code === "ECONNABORTED") return /timeout/i.test(error.message) ? "receiveTimeout" : "connectionError";
@@ -71,7 +72,7 @@ function transportKind(error: unknown): TransportKind {
 
 /** A failure the transport or the server's status caused (as opposed to a reply this code could not read). */
 function isRequestFailure(error: unknown): boolean {
-  return isAxiosError(error);
+  return isHttpError(error);
 }
 
 /** The first member present (not null) among the keys, in its text form. */
@@ -114,7 +115,7 @@ function given(entries: Record<string, unknown>): Record<string, unknown> {
 }
 
 function errorReply(error: unknown): { status: number; data: unknown } | null {
-  if (!isAxiosError(error) || !error.response) return null;
+  if (!isHttpError(error) || !error.response) return null;
   return { status: error.response.status, data: error.response.data };
 }
 
@@ -131,7 +132,7 @@ export class OperationService {
     this.log = deps.log ?? LogService;
   }
 
-  private get client(): AxiosInstance {
+  private get client(): HttpClient {
     return this.auth.apiClient;
   }
 

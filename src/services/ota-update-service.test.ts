@@ -9,7 +9,9 @@ import type { PackageDownload } from "../platform/package-download/package-downl
 import { WebPackageDownload } from "../platform/package-download/web";
 import { setUpStandIn } from "../testing/stand-in";
 import { LogService } from "./log-service";
+import { deferredOtaUpdates } from "./ota-update-loader";
 import { isNewerVersion, OtaUpdateService } from "./ota-update-service";
+import { provideOtaUpdateDeps } from "./ota-update-setup";
 
 const LATEST = "/api/app-portal/latest";
 
@@ -22,6 +24,7 @@ beforeEach(() => {
 
 afterEach(() => {
   OtaUpdateService.resetForTests();
+  provideOtaUpdateDeps(null);
 });
 
 /** Running 1.2.3 build 10 as app type "device". */
@@ -77,6 +80,19 @@ describe("version comparison", () => {
 });
 
 describe("checking for an update", () => {
+  it("is reached through what main left, whoever asks first, with the code loaded on that first use", async () => {
+    publish();
+    provideOtaUpdateDeps({
+      appInfo: new MemoryAppInfo({ version: "1.2.3", buildNumber: "10" }),
+      packages,
+      appType: async () => "device",
+    });
+    await deferredOtaUpdates.init();
+    expect((await deferredOtaUpdates.checkForUpdates())?.version).toBe("1.3.0");
+    // The settings screen's synchronous look-up finds the same service.
+    expect(OtaUpdateService.instance.versionString).toBe("v1.2.3+10");
+  });
+
   it("offers a newer published package with its digest and address", async () => {
     const published = publish({ releaseNotes: "Faster GPS" });
     const ota = service();

@@ -1,4 +1,3 @@
-import axios, { AxiosError, type AxiosInstance } from "axios";
 import { Environment } from "../config/environment";
 import { ConfiguredInstance } from "../core/configured-instance";
 import { describeError } from "../core/error-text";
@@ -7,7 +6,9 @@ import { OtaUpdateInfo } from "../models/ota-update-info";
 import type { AppInfo } from "../platform/app-info/app-info";
 import { DownloadFailure, type PackageDownload } from "../platform/package-download/package-download";
 import { readInteger } from "../utils/integer-text";
+import { type HttpClient, isHttpError, lazyHttpClient } from "./http-client";
 import { LogService } from "./log-service";
+import { providedOtaUpdateDeps } from "./ota-update-setup";
 
 const TAG = "OtaUpdateService";
 // The check is one small reply: waiting the package's ten minutes for it would hang a crew's manual check.
@@ -71,6 +72,8 @@ export class OtaUpdateService {
   }
 
   static get instance(): OtaUpdateService {
+    const provided = single.isConfigured ? null : providedOtaUpdateDeps();
+    if (provided) single.configure(provided);
     return single.get();
   }
 
@@ -78,7 +81,7 @@ export class OtaUpdateService {
     single.reset();
   }
 
-  private client: AxiosInstance | null = null;
+  private client: HttpClient | null = null;
   private initialized = false;
   private initializing: Promise<void> | null = null;
   private currentVersion = "0.0.0";
@@ -123,7 +126,9 @@ export class OtaUpdateService {
       this.appType = "staff";
       console.log(`⚠️ OTA: Could not read the app type: ${describeError(error)}`);
     }
-    this.client ??= axios.create({ timeout: CHECK_TIMEOUT_MS, headers: { "Content-Type": "application/json" } });
+    this.client ??= lazyHttpClient((axios) =>
+      axios.create({ timeout: CHECK_TIMEOUT_MS, headers: { "Content-Type": "application/json" } }),
+    );
     this.initialized = true;
     await LogService.info(
       TAG,
@@ -153,8 +158,8 @@ export class OtaUpdateService {
       if (!isMap(body)) throw new ParseError("The update reply must be a JSON object");
       return await this.readOffer(body.data === undefined || body.data === null ? body : body.data);
     } catch (error) {
-      const reason = error instanceof AxiosError ? error.message : describeError(error);
-      if (error instanceof AxiosError) await LogService.warning(TAG, `Failed to check for updates: ${reason}`);
+      const reason = isHttpError(error) ? error.message : describeError(error);
+      if (isHttpError(error)) await LogService.warning(TAG, `Failed to check for updates: ${reason}`);
       else await LogService.warning(TAG, `Error checking for updates: ${reason}`);
       return { kind: "failed", reason };
     }

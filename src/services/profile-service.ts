@@ -1,26 +1,29 @@
-import axios, { AxiosError, type AxiosInstance } from "axios";
 import { Environment } from "../config/environment";
 import { isMap, ParseError } from "../models/json-read";
 import { ProfileResponse } from "../models/profile-response";
+import { type HttpClient, isHttpError, lazyHttpClient } from "./http-client";
 import { SecureStorageService } from "./secure-storage-service";
 
 const TIMEOUT_MS = 30_000;
 
 /** The signed-in user's profile on the main server, read for the avatar address. Made anew for each use. */
 export class ProfileService {
-  private readonly client: AxiosInstance;
+  private readonly client: HttpClient;
 
   constructor() {
     // One limit for the whole request in the browser; it stands for the connect and receive limits.
-    this.client = axios.create({
-      baseURL: Environment.apiBaseUrl,
-      timeout: TIMEOUT_MS,
-      headers: { "Content-Type": "application/json" },
-    });
-    this.client.interceptors.request.use(async (config) => {
-      const token = await SecureStorageService.getAccessToken();
-      if (token) config.headers.set("Authorization", `Bearer ${token}`);
-      return config;
+    this.client = lazyHttpClient((axios) => {
+      const client = axios.create({
+        baseURL: Environment.apiBaseUrl,
+        timeout: TIMEOUT_MS,
+        headers: { "Content-Type": "application/json" },
+      });
+      client.interceptors.request.use(async (config) => {
+        const token = await SecureStorageService.getAccessToken();
+        if (token) config.headers.set("Authorization", `Bearer ${token}`);
+        return config;
+      });
+      return client;
     });
   }
 
@@ -38,7 +41,7 @@ export class ProfileService {
       console.log(`👤 PROFILE: Avatar address: ${profile.avatarUrl ?? "none"}`);
       return profile;
     } catch (error) {
-      if (error instanceof AxiosError) {
+      if (isHttpError(error)) {
         console.log(`❌ PROFILE: Request failed: ${error.message} (status ${error.response?.status ?? "none"})`);
       } else {
         console.log(`❌ PROFILE: Could not read the profile: ${String(error)}`);

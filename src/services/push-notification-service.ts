@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance } from "axios";
 import { Environment } from "../config/environment";
 import { describeError } from "../core/error-text";
 import type { AssetLoader } from "../platform/assets/assets";
@@ -8,6 +7,8 @@ import type {
   NotificationSettings,
 } from "../platform/local-notifications/local-notifications";
 import type { PushMessage, PushMessaging } from "../platform/push-messaging/push-messaging";
+import { type HttpClient, lazyHttpClient } from "./http-client";
+
 import { SecureStorageService } from "./secure-storage-service";
 
 /** The sounds a push message can play. */
@@ -125,7 +126,7 @@ export class PushNotificationService {
   private readonly assets: AssetLoader;
   private readonly storage: PushStorage;
   private readonly now: () => number;
-  private readonly http: AxiosInstance;
+  private readonly http: HttpClient;
   private initialized = false;
   private deviceToken: string | null = null;
   private lastNotificationId = 0;
@@ -157,7 +158,9 @@ export class PushNotificationService {
     this.storage = deps.storage ?? SecureStorageService;
     this.now = deps.now ?? Date.now;
     // A client of its own: no base address and no interceptors, so the session's refresh rule never applies.
-    this.http = axios.create({ headers: { "Content-Type": "application/json" }, validateStatus: () => true });
+    this.http = lazyHttpClient((axios) =>
+      axios.create({ headers: { "Content-Type": "application/json" }, validateStatus: () => true }),
+    );
   }
 
   get isInitialized(): boolean {

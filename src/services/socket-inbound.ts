@@ -156,9 +156,7 @@ export class SocketInbound {
         console.log("⚠️ SOCKET: No operation data in assigned event");
         return;
       }
-      const operation = this.readOperation(map.operation);
-      // Every later step of the crew names the operation by it: one without is unreadable.
-      if (!operation.id) throw new TypeError('"operation" has no identifier');
+      const operation = this.readIdentifiedOperation(map.operation);
       console.log(`📥 Operation ID: ${operation.id}`);
       console.log(`📥 Operation State: ${operation.state}`);
       if (await this.isForAnotherAmbulance("ryx:operation:assigned", operation)) return;
@@ -172,7 +170,7 @@ export class SocketInbound {
       const isReconnect = map.isReconnect === true;
       const previousState = readLooseState(map, "previousState");
       const newState = readLooseState(map, "newState");
-      const operation = this.readOperation(map.operation);
+      const operation = this.readIdentifiedOperation(map.operation);
       console.log(`📥 Previous state: ${previousState}, New state: ${newState}, isReconnect: ${isReconnect}`);
       if (await this.isForAnotherAmbulance("ryx:operation:updated", operation)) return;
       this.streams.publish(
@@ -194,6 +192,13 @@ export class SocketInbound {
         streams.publish(stream, operation);
       });
     }
+  }
+
+  /** Every later step of the crew names the operation by its identifier: one without is unreadable. */
+  private readIdentifiedOperation(value: unknown): Operation {
+    const operation = this.readOperation(value);
+    if (!operation.id) throw new TypeError('"operation" has no identifier');
+    return operation;
   }
 
   private readOperation(value: unknown): Operation {

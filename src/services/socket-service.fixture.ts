@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import { Operation } from "../models/operation";
 import { MemoryNetwork } from "../platform/network/memory";
 import type { SocketFactory } from "../platform/socket/socket";
+import { SocketConnection } from "./socket-connection";
 import type { SocketServiceDeps, SocketStorage } from "./socket-ports";
 import { SocketService } from "./socket-service";
 
@@ -67,5 +68,5 @@ export function buildService(
     readOperation: (json) => Operation.fromJson(json),
     refreshToken,
   };
-  return { service: new SocketService(deps), storage, network, log, refreshToken, deps };
+  return { service: new SocketService(deps, SocketConnection), storage, network, log, refreshToken, deps };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeSocket, FakeSocketFactory } from "../platform/socket/memory";
+import { SocketService } from "./socket-service";
 import { buildService, type Harness, SIGNED_IN } from "./socket-service.fixture";
 
 let sockets: FakeSocketFactory;
@@ -379,22 +380,32 @@ describe("device-control listeners", () => {
   });
 });
 
-describe("an assigned operation", () => {
-  it.each([
+describe("an assigned or updated operation", () => {
+  const events = [
+    { event: "ryx:operation:assigned", stream: () => h.service.onOperationAssigned, extra: {} },
+    {
+      event: "ryx:operation:updated",
+      stream: () => h.service.onOperationUpdated,
+      extra: { previousState: 1, newState: 2 },
+    },
+  ];
+  const operations = [
     { name: "an identifier", operation: { requestId: "req-7", state: 0 }, count: 1 },
     { name: "no identifier", operation: { state: 0 }, count: 0 },
     { name: "an empty identifier", operation: { requestId: "", state: 0 }, count: 0 },
-  ])("with $name is published $count times", async ({ operation, count }) => {
-    const socket = await connected();
-    const seen = vi.fn();
-    h.service.onOperationAssigned.listen(seen);
-    socket.serverEmit("ryx:operation:assigned", { operation: { type: "EMS", ambulanceId: "amb-1", ...operation } });
-    await flush();
-    expect(seen).toHaveBeenCalledTimes(count);
-    if (count === 0) {
-      expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Dropped "ryx:operation:assigned"'));
-    }
-  });
+  ];
+  it.each(events.flatMap((e) => operations.map((o) => ({ ...e, ...o }))))(
+    "$event with $name is published $count times",
+    async ({ event, stream, extra, operation, count }) => {
+      const socket = await connected();
+      const seen = vi.fn();
+      stream().listen(seen);
+      socket.serverEmit(event, { operation: { type: "EMS", ambulanceId: "amb-1", ...operation }, ...extra });
+      await flush();
+      expect(seen).toHaveBeenCalledTimes(count);
+      if (count === 0) expect(console.log).toHaveBeenCalledWith(expect.stringContaining(`Dropped "${event}"`));
+    },
+  );
 });
 
 describe("remote logins", () => {
@@ -524,5 +535,46 @@ describe("closing", () => {
     socket.serverEmit("device:gps-control", {});
     await flush();
     expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe("before the channel's code has loaded", () => {
+  function lazy(stored = SIGNED_IN): SocketService {
+    start(stored);
+    h.service.dispose();
+    // The app's own service: its connection code is fetched on first use, not handed in.
+    h = { ...h, service: new SocketService(h.deps) };
+    h.service.onConnectionStatus.listen((value) => statuses.push(value));
+    return h.service;
+  }
+
+  it("carries what the loaded channel publishes on the streams subscribed to before it", async () => {
+    const service = lazy();
+    const control = vi.fn();
+    service.onGpsControl.listen(control);
+    expect(service.isConnected).toBe(false);
+    await service.connect();
+    lastMain().open();
+    await flush();
+    expect(service.isConnected).toBe(true);
+    lastMain().serverEmit("device:gps-control", { gpsEnabled: false });
+    await flush();
+    expect(control).toHaveBeenCalledWith(expect.objectContaining({ gpsEnabled: false }));
+    expect(statuses).toEqual([true]);
+  });
+
+  it("runs calls made while its code loads in the order they were made", async () => {
+    const service = lazy({ access_token: "tok-A", device_id: "dev-1" });
+    service.updateCurrentPage("Splash");
+    service.updateCurrentPage("R5KLoading");
+    h.storage.values.user_id = "user-1";
+    await service.connect();
+    lastMain().open();
+    await flush();
+    const tracking = sockets.for("http://tracking.test")[0];
+    tracking?.open();
+    expect(tracking?.sent.filter((s) => s.event === "updateCurrentPage").map((s) => s.payload)).toEqual([
+      expect.objectContaining({ currentPage: "/ryx-mobile/R5KLoading" }),
+    ]);
   });
 });

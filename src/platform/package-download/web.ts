@@ -1,4 +1,3 @@
-import axios, { AxiosError } from "axios";
 import { DownloadFailure, type DownloadOptions, type PackageDownload } from "./package-download";
 import { PackagesInMemory } from "./packages-in-memory";
 
@@ -15,6 +14,8 @@ export class WebPackageDownload extends PackagesInMemory implements PackageDownl
 
   async download(url: string, path: string, options: DownloadOptions): Promise<void> {
     try {
+      // The HTTP library loads with the first download, not with the app.
+      const { default: axios } = await import("axios");
       const reply = await axios.get<ArrayBuffer>(url, {
         responseType: "arraybuffer",
         // The browser has one limit for the whole request: the receive limit, the longer of the two.
@@ -23,7 +24,7 @@ export class WebPackageDownload extends PackagesInMemory implements PackageDownl
       });
       this.files.set(path, new Uint8Array(reply.data));
     } catch (error) {
-      if (error instanceof AxiosError) throw new DownloadFailure(error.message, true);
+      if (isRequestFailure(error)) throw new DownloadFailure(error.message, true);
       throw new DownloadFailure(error instanceof Error ? error.message : String(error), false);
     }
   }
@@ -35,3 +36,7 @@ export class WebPackageDownload extends PackagesInMemory implements PackageDownl
 }
 
 export const webPackageDownload = new WebPackageDownload() satisfies PackageDownload;
+
+function isRequestFailure(error: unknown): error is Error {
+  return typeof error === "object" && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}

@@ -1,0 +1,61 @@
+import type { AxiosError, AxiosInstance, AxiosStatic } from "axios";
+
+// The HTTP library is a chunk of its own: nothing before the splash screen's first frame needs it, and every
+// client shares the one load.
+let loading: Promise<AxiosStatic> | undefined;
+
+export function loadAxios(): Promise<AxiosStatic> {
+  loading ??= import("axios").then(
+    (module) => module.default,
+    (error: unknown) => {
+      // A failed fetch of the chunk (a hiccup of the web view) may be tried again on the next request.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** What the services ask of a client; an axios instance is one. */
+export type HttpClient = Pick<AxiosInstance, "request" | "get" | "post" | "put" | "patch" | "delete">;
+
+/** A client whose axios instance is made, by `make`, on its first request. */
+export function lazyHttpClient(make: (axios: AxiosStatic) => AxiosInstance): HttpClient {
+  let instance: Promise<AxiosInstance> | undefined;
+  const ready = () => {
+    instance ??= loadAxios()
+      .then(make)
+      .catch((error: unknown) => {
+        instance = undefined;
+        throw error;
+      });
+    return instance;
+  };
+  return {
+    request: ((...args: Parameters<AxiosInstance["request"]>) =>
+      ready().then((client) => client.request(...args))) as AxiosInstance["request"],
+    get: ((...args: Parameters<AxiosInstance["get"]>) =>
+      ready().then((client) => client.get(...args))) as AxiosInstance["get"],
+    post: ((...args: Parameters<AxiosInstance["post"]>) =>
+      ready().then((client) => client.post(...args))) as AxiosInstance["post"],
+    put: ((...args: Parameters<AxiosInstance["put"]>) =>
+      ready().then((client) => client.put(...args))) as AxiosInstance["put"],
+    patch: ((...args: Parameters<AxiosInstance["patch"]>) =>
+      ready().then((client) => client.patch(...args))) as AxiosInstance["patch"],
+    delete: ((...args: Parameters<AxiosInstance["delete"]>) =>
+      ready().then((client) => client.delete(...args))) as AxiosInstance["delete"],
+  };
+}
+
+/** Whether a failure came from an HTTP request (axios's own test, without loading axios for it). */
+export function isHttpError(error: unknown): error is AxiosError {
+  return typeof error === "object" && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+/** The failure codes of axios that the services tell apart. */
+export const HttpErrorCode = {
+  ETIMEDOUT: "ETIMEDOUT",
+  ECONNABORTED: "ECONNABORTED",
+  ERR_CANCELED: "ERR_CANCELED",
+  ERR_NETWORK: "ERR_NETWORK",
+} as const;
