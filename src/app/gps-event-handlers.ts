@@ -1,43 +1,17 @@
-import type { Broadcast } from "../core/broadcast";
+import type { Stream } from "../core/broadcast";
 import { describeError } from "../core/error-text";
-import type { GpsConfig } from "../models/device-config";
 import type { DeviceControlService } from "../services/device-control-service";
-import type { GpsConfigArguments, LocationService } from "../services/location-service";
+import { configArguments, settingsArguments } from "../services/gps-config-arguments";
+import type { LocationService } from "../services/location-service";
 import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
 
 export interface GpsEventDeps {
   socket: {
-    readonly onGpsSettings: Pick<Broadcast<GpsSettingsEvent>, "listen">;
-    readonly onGpsControl: Pick<Broadcast<GpsControlEvent>, "listen">;
+    readonly onGpsSettings: Stream<GpsSettingsEvent>;
+    readonly onGpsControl: Stream<GpsControlEvent>;
   };
   deviceControl: Pick<DeviceControlService, "getGpsConfig">;
   location: Pick<LocationService, "applyGpsConfig">;
-}
-
-/** The server's configuration is complete: a box code it leaves out is no box code. */
-export function configArguments(config: GpsConfig): GpsConfigArguments {
-  return {
-    distanceFilter: config.distanceFilter,
-    uploadInterval: config.uploadInterval,
-    accuracy: config.accuracy,
-    serverUrl: config.serverUrl ?? null,
-    jovBoxCode: config.jovBoxCode ?? null,
-    jovUploadEnabled: config.enableJovUpload,
-    ryxUploadEnabled: config.enableRyxUpload,
-  };
-}
-
-/** An event may carry only what changed: what it leaves out stays as it is. */
-export function eventArguments(event: GpsSettingsEvent): GpsConfigArguments {
-  return {
-    distanceFilter: event.distanceFilter,
-    uploadInterval: event.uploadInterval,
-    accuracy: event.accuracy,
-    serverUrl: event.serverUrl,
-    jovBoxCode: event.jovBoxCode,
-    jovUploadEnabled: event.enableJovUpload,
-    ryxUploadEnabled: event.enableRyxUpload,
-  };
 }
 
 /**
@@ -52,7 +26,7 @@ export async function handleGpsSettings(event: GpsSettingsEvent, deps: GpsEventD
       deps.location.applyGpsConfig(config.gpsEnabled, configArguments(config));
       console.log("✅ GLOBAL: GPS config re-fetched and applied after WebSocket event");
     } else {
-      deps.location.applyGpsConfig(event.gpsEnabled, eventArguments(event));
+      deps.location.applyGpsConfig(event.gpsEnabled, settingsArguments(event));
       console.log("⚠️ GLOBAL: Server fetch failed, applied event data directly");
     }
   } catch (error) {

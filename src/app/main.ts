@@ -183,7 +183,11 @@ export async function main(options: MainOptions): Promise<void> {
 
   // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
   const authProvider = new AuthProvider(auth, assignments, location, { session });
-  const operationProvider = new OperationProvider(operations, socket, location, { session });
+  const operationProvider = new OperationProvider(operations, socket, location, {
+    soundService: SoundService.instance,
+    storage: SecureStorageService,
+    session,
+  });
   authProvider.onLogout = () => operationProvider.stopAllPolling();
 
   // 8. The registry, in this order, then the user interface under it.

@@ -7,15 +7,15 @@ import { SecureStorageService } from "../services/secure-storage-service";
 import type { SessionCheck } from "../services/session-gate";
 import { SocketService } from "../services/socket-service";
 import { ManualClock } from "../testing/manual-clock";
-import {
-  type AmbulanceStore,
-  type OperationChannel,
-  OperationProvider,
-  type OperationRequests,
-  type OperationSounds,
-  type OperationTracking,
-  type PositionFix,
-} from "./operation-provider";
+import type {
+  AmbulanceStore,
+  OperationChannel,
+  OperationRequests,
+  OperationSounds,
+  OperationTracking,
+  PositionFix,
+} from "./operation-ports";
+import { OperationProvider } from "./operation-provider";
 
 type SoundName =
   | "newOperation"
@@ -128,7 +128,7 @@ export function buildHolder(
   const provider = new OperationProvider(requests, channel, tracking, {
     soundService: sounds,
     clock,
-    storage: options.storage,
+    storage: options.storage ?? SecureStorageService,
     session: options.session,
   });
   return { provider, sounds, tracking, clock };

@@ -7,7 +7,7 @@ import type { OperationService } from "../services/operation-service";
 import { SessionGate } from "../services/session-gate";
 import { type Deferred, deferred } from "../testing/deferred";
 import { ManualClock } from "../testing/manual-clock";
-import type { OperationChannel, OperationRequests, OperationUpdate } from "./operation-provider";
+import type { OperationChannel, OperationRequests, OperationUpdate } from "./operation-ports";
 import { buildHolder, type Holder } from "./operation-provider.fixture";
 
 function operation(state: number, extra: Record<string, unknown> = {}): Operation {

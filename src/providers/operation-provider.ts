@@ -1,5 +1,5 @@
-import { isFinishedState, STATE_ARRIVAL_DESTINATION, stateSound } from "../constants/operation-states";
-import type { Broadcast, Subscription } from "../core/broadcast";
+import { isFinishedState, STATE_ARRIVAL_DESTINATION } from "../constants/operation-states";
+import type { Subscription } from "../core/broadcast";
 import { ChangeNotifier } from "../core/change-notifier";
 import { type Clock, systemClock } from "../core/clock";
 import { describeError } from "../core/error-text";
@@ -7,97 +7,33 @@ import type { AssessmentData } from "../models/assessment-data";
 import type { Operation } from "../models/operation";
 import { LogService } from "../services/log-service";
 import { OrphanedOperationException, SessionExpiredException } from "../services/operation-errors";
-import type { OperationService } from "../services/operation-service";
-import { SecureStorageService } from "../services/secure-storage-service";
 import { openSession, type SessionCheck } from "../services/session-gate";
-import { SoundService } from "../services/sound-service";
+import { ConnectionMonitor } from "./connection-monitor";
+import { EchoWindow } from "./echo-window";
+import { playCue, playStateCue } from "./operation-cues";
+import { OperationNews } from "./operation-news";
+import { OperationPoll } from "./operation-poll";
+import type {
+  AmbulanceStore,
+  OperationChannel,
+  OperationLogSink,
+  OperationRequests,
+  OperationSounds,
+  OperationTracking,
+} from "./operation-ports";
+import { RecentlyFinished } from "./recently-finished";
 
-const MONITOR_INTERVAL_MS = 10_000;
-const POLL_INTERVAL_MS = 5_000;
-/** The poll leaves the server this long after a local change, so it never reads back a state being written. */
-const POLL_PAUSE_AFTER_LOCAL_MS = 3_000;
-/** The server echoes the crew's own change within a moment; inside this window the echo plays no second sound. */
-const ECHO_WINDOW_MS = 2_000;
-/** How long a finished operation that the server still reports is ignored. */
-const RECENTLY_COMPLETED_MS = 30_000;
 const ORPHAN_RETRY_DELAY_MS = 500;
 
 const SESSION_EXPIRED_TEXT = "เซสชันหมดอายุ กรุณาเข้าสู่ระบบใหม่ (Session expired, please log in again)";
 const ORPHAN_COMPLETION_NOTE = "Auto-completed orphaned operation";
-
-/** A change of an operation announced by the server. */
-export interface OperationUpdate {
-  readonly operation: Operation;
-  readonly previousState?: number | null;
-  readonly newState?: number | null;
-  readonly isReconnect: boolean;
-}
-
-type Stream<T> = Pick<Broadcast<T>, "listen">;
-
-/** What the holder needs of the real-time channel. */
-export interface OperationChannel {
-  connect(): Promise<void>;
-  reconnect(): Promise<void>;
-  readonly isConnected: boolean;
-  updateAmbulanceId(ambulanceId: string): void;
-  readonly onOperationAssigned: Stream<Operation>;
-  readonly onOperationUpdated: Stream<OperationUpdate>;
-  readonly onOperationCompleted: Stream<Operation>;
-  readonly onOperationCancelled: Stream<Operation>;
-  readonly onConnectionStatus: Stream<boolean>;
-  dispose(): void;
-}
-
-export interface PositionFix {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-/** What the holder needs of position tracking. */
-export interface OperationTracking {
-  startTracking(): Promise<boolean>;
-  stopTracking(): void;
-  getLastKnownPositionSync(): PositionFix | null | undefined;
-  getCurrentPosition(): Promise<PositionFix | null | undefined>;
-  setCurrentAmbulanceId(ambulanceId: string | undefined): void;
-  clearCurrentAmbulanceId(): void;
-  dispose(): void;
-}
-
-/** The sounds the holder plays; each play never fails. */
-export interface OperationSounds {
-  playNewOperationSound(): Promise<void>;
-  playStatusUpdateSound(): Promise<void>;
-  playCancelSound(): Promise<void>;
-  playCompleteSound(): Promise<void>;
-  playArrivalAtHospitalSound(): Promise<void>;
-  playArrivalAtSceneSound(): Promise<void>;
-  playSuccessSound(): Promise<void>;
-  playErrorSound(): Promise<void>;
-}
-
-export type OperationLogSink = Pick<typeof LogService, "error">;
-
-export type AmbulanceStore = Pick<
-  typeof SecureStorageService,
-  "saveAmbulanceId" | "saveAmbulanceName" | "saveAmbulancePlate"
->;
-
-export type OperationRequests = Pick<
-  OperationService,
-  "getCurrentOperation" | "createOperation" | "updateStatus" | "updateOperation" | "cancelOperation" | "addAssessment"
->;
 
 /**
  * The ambulance's current operation: the one place the screens read it from. It follows the server by the
  * real-time events, a connection monitor and a fallback poll, and carries out the crew's changes.
  */
 export class OperationProvider extends ChangeNotifier {
-  readonly operationService: OperationRequests;
-  readonly socketService: OperationChannel;
-  readonly locationService: OperationTracking;
-  readonly soundService: OperationSounds;
+  private readonly soundService: OperationSounds;
   private readonly storage: AmbulanceStore;
   private readonly clock: Clock;
   private readonly log: OperationLogSink;
@@ -110,41 +46,74 @@ export class OperationProvider extends ChangeNotifier {
   private _error: string | null = null;
   private _isConnected = false;
 
-  private connectionMonitorTimer: unknown = null;
-  private pollTimer: unknown = null;
+  private readonly monitor: ConnectionMonitor;
+  private readonly poll: OperationPoll;
   private pollingEnabled = true;
-  private readonly recentlyCompletedIds = new Set<string>();
-  private recentlyCompletedClearTimer: unknown = null;
-  private lastLocalStatusUpdate: number | null = null;
+  private readonly recentlyFinished: RecentlyFinished;
+  private readonly echo: EchoWindow;
+  private readonly news: OperationNews;
   private subscriptions: Subscription[] = [];
 
-  private pollInFlight = false;
-  private statusChangeInFlight = false;
   // Counts every change that did not come from the poll; a poll reply that started under an older count is stale.
   private changeEpoch = 0;
   private eventChain: Promise<void> = Promise.resolve();
 
   constructor(
-    operationService: OperationRequests,
-    socketService: OperationChannel,
-    locationService: OperationTracking,
+    private readonly operationService: OperationRequests,
+    private readonly socketService: OperationChannel,
+    private readonly locationService: OperationTracking,
     deps: {
-      soundService?: OperationSounds;
-      storage?: AmbulanceStore;
+      soundService: OperationSounds;
+      storage: AmbulanceStore;
       clock?: Clock;
       log?: OperationLogSink;
       session?: SessionCheck;
-    } = {},
+    },
   ) {
     super();
-    this.operationService = operationService;
-    this.socketService = socketService;
-    this.locationService = locationService;
-    this.soundService = deps.soundService ?? SoundService.instance;
-    this.storage = deps.storage ?? SecureStorageService;
+    this.soundService = deps.soundService;
+    this.storage = deps.storage;
     this.clock = deps.clock ?? systemClock;
     this.log = deps.log ?? LogService;
     this.session = deps.session ?? openSession;
+    this.recentlyFinished = new RecentlyFinished(this.clock);
+    this.echo = new EchoWindow(this.clock);
+    this.monitor = new ConnectionMonitor(this.clock, socketService, {
+      isConnected: () => this._isConnected,
+      setConnected: (connected) => {
+        this._isConnected = connected;
+      },
+      connectionChanged: () => this.notifyListeners(),
+      refreshCurrentOperation: () => this.refreshCurrentOperation(),
+    });
+    this.poll = new OperationPoll(this.clock, {
+      session: this.session,
+      isUpdating: () => this._isUpdating,
+      changeEpoch: () => this.changeEpoch,
+      answeredWithin: (ms) => this.echo.answeredWithin(ms),
+      getCurrentOperation: () => this.operationService.getCurrentOperation(),
+      apply: (polled, epoch) => this.news.applyPoll(polled, epoch),
+    });
+    this.news = new OperationNews({
+      held: {
+        current: () => this._currentOperation,
+        setCurrent: (operation) => {
+          this._currentOperation = operation;
+        },
+        epoch: () => this.changeEpoch,
+        bumpEpoch: () => {
+          this.changeEpoch++;
+        },
+        addToHistory: (operation) => this.addToHistory(operation),
+        stopFollowing: () => this.stopFollowing(),
+        changed: () => this.notifyListeners(),
+      },
+      tracking: locationService,
+      sounds: this.soundService,
+      storage: this.storage,
+      recentlyFinished: this.recentlyFinished,
+      echo: this.echo,
+    });
   }
 
   get currentOperation(): Operation | null {
@@ -221,7 +190,7 @@ export class OperationProvider extends ChangeNotifier {
         return "stale";
       }
       this.changeEpoch++;
-      if (server && this.wasRecentlyCompleted(server.id)) {
+      if (server && this.recentlyFinished.has(server.id)) {
         console.log(`⚠️ OPERATION_PROVIDER: Ignoring stale operation ${server.id} (recently completed)`);
         this._currentOperation = null;
         this._error = null;
@@ -282,10 +251,9 @@ export class OperationProvider extends ChangeNotifier {
 
   /** Cancels the three timers and the five subscriptions. */
   private stopEverything(): void {
-    this.stopOperationPolling();
-    this.stopConnectionMonitoring();
-    if (this.recentlyCompletedClearTimer !== null) this.clock.clearTimeout(this.recentlyCompletedClearTimer);
-    this.recentlyCompletedClearTimer = null;
+    this.poll.stop();
+    this.monitor.stop();
+    this.recentlyFinished.stop();
     this.cancelSubscriptions();
   }
 
@@ -298,10 +266,14 @@ export class OperationProvider extends ChangeNotifier {
     this.cancelSubscriptions();
     const socket = this.socketService;
     this.subscriptions = [
-      socket.onOperationAssigned.listen((operation) => this.guard("assigned", () => this.onAssigned(operation))),
-      socket.onOperationUpdated.listen((update) => this.guard("updated", () => this.onUpdated(update))),
-      socket.onOperationCompleted.listen((operation) => this.guard("completed", () => this.onCompleted(operation))),
-      socket.onOperationCancelled.listen((operation) => this.guard("cancelled", () => this.onCancelled(operation))),
+      socket.onOperationAssigned.listen((operation) => this.guard("assigned", () => this.news.onAssigned(operation))),
+      socket.onOperationUpdated.listen((update) => this.guard("updated", () => this.news.onUpdated(update))),
+      socket.onOperationCompleted.listen((operation) =>
+        this.guard("completed", () => this.news.onCompleted(operation)),
+      ),
+      socket.onOperationCancelled.listen((operation) =>
+        this.guard("cancelled", () => this.news.onCancelled(operation)),
+      ),
       socket.onConnectionStatus.listen((connected) => this.onConnectionStatus(connected)),
     ];
   }
@@ -318,253 +290,8 @@ export class OperationProvider extends ChangeNotifier {
   }
 
   private startConnectionMonitoring(): void {
-    this.stopConnectionMonitoring();
-    this.connectionMonitorTimer = this.clock.setInterval(() => void this.monitorTick(), MONITOR_INTERVAL_MS);
-    this.startOperationPolling();
-  }
-
-  private stopConnectionMonitoring(): void {
-    if (this.connectionMonitorTimer !== null) this.clock.clearInterval(this.connectionMonitorTimer);
-    this.connectionMonitorTimer = null;
-  }
-
-  private startOperationPolling(): void {
-    if (!this.pollingEnabled) return;
-    if (this.pollTimer !== null) this.clock.clearInterval(this.pollTimer);
-    console.log(`🔄 OPERATION_POLL: Starting fallback polling (interval: ${POLL_INTERVAL_MS / 1000}s)`);
-    this.pollTimer = this.clock.setInterval(() => void this.pollTick(), POLL_INTERVAL_MS);
-  }
-
-  private stopOperationPolling(): void {
-    if (this.pollTimer === null) return;
-    this.clock.clearInterval(this.pollTimer);
-    this.pollTimer = null;
-    console.log("⏹️ OPERATION_POLL: Stopped");
-  }
-
-  private async monitorTick(): Promise<void> {
-    try {
-      const previous = this._isConnected;
-      this._isConnected = this.socketService.isConnected;
-      if (!this._isConnected) {
-        console.log("⚠️ CONNECTION_MONITOR: Socket disconnected, attempting reconnect...");
-        try {
-          await this.socketService.reconnect();
-        } catch (error) {
-          console.log(`❌ CONNECTION_MONITOR: Reconnect failed: ${describeError(error)}`);
-        }
-        this._isConnected = this.socketService.isConnected;
-      }
-      if (this._isConnected !== previous) {
-        console.log(`🔄 CONNECTION_MONITOR: Connection status changed: ${this._isConnected}`);
-        this.notifyListeners();
-        if (this._isConnected) {
-          console.log("✅ CONNECTION_MONITOR: Reconnected! Refreshing operation...");
-          await this.refreshCurrentOperation();
-        }
-      }
-    } catch (error) {
-      console.log(`❌ CONNECTION_MONITOR: Error: ${describeError(error)}`);
-    }
-  }
-
-  /**
-   * Whether an event is likely the server's echo of the crew's own change. The server may send the echo before it
-   * answers the request, so the window opens when the request goes out and closes 2 s after its answer.
-   */
-  private withinEchoWindow(): boolean {
-    if (this.statusChangeInFlight) return true;
-    return this.lastLocalStatusUpdate !== null && this.clock.now() - this.lastLocalStatusUpdate <= ECHO_WINDOW_MS;
-  }
-
-  private async pollTick(): Promise<void> {
-    if (this.session.isShut) {
-      this.stopOperationPolling();
-      return;
-    }
-    if (this._isUpdating || this.pollInFlight) return;
-    if (
-      this.lastLocalStatusUpdate !== null &&
-      this.clock.now() - this.lastLocalStatusUpdate < POLL_PAUSE_AFTER_LOCAL_MS
-    ) {
-      return;
-    }
-    this.pollInFlight = true;
-    const epoch = this.changeEpoch;
-    try {
-      const polled = await this.operationService.getCurrentOperation();
-      // Anything that changed the operation meanwhile is newer than this reply.
-      if (epoch !== this.changeEpoch || this._isUpdating || this.pollTimer === null) return;
-      await this.applyPoll(polled, epoch);
-    } catch (error) {
-      const text = String(error);
-      if (text.includes("Authentication failed") || text.includes("401") || text.includes("MISSING_TOKEN")) {
-        console.log("🛑 OPERATION_POLL: Auth failure detected, stopping polling");
-        this.stopOperationPolling();
-      } else {
-        console.log(`❌ OPERATION_POLL: Error: ${describeError(error)}`);
-      }
-    } finally {
-      this.pollInFlight = false;
-    }
-  }
-
-  private async applyPoll(polled: Operation | null, epoch: number): Promise<void> {
-    const current = this._currentOperation;
-    console.log(`🔄 OPERATION_POLL: Polled - operation=${polled?.id ?? null}, currentOperation=${current?.id ?? null}`);
-    if (polled && !current) {
-      if (this.wasRecentlyCompleted(polled.id)) {
-        console.log("🔄 OPERATION_POLL: Skipping recently completed operation");
-        return;
-      }
-      console.log(
-        `🆕 OPERATION_POLL: New operation detected - ${polled.id} state=${polled.state} active=${polled.isActive}`,
-      );
-      await this.handleAmbulanceSwitch(polled);
-      if (epoch !== this.changeEpoch) return;
-      this._currentOperation = polled;
-      this.locationService.setCurrentAmbulanceId(polled.ambulanceId);
-      this.play(() => this.soundService.playNewOperationSound());
-      this.notifyListeners();
-      return;
-    }
-    if (polled && current && polled.id === current.id) {
-      const merged = polled.mergeWithPrevious(current);
-      // The state the holder shows, however it got there: a state the crew or an event already applied is no news.
-      const reference = current.state;
-      if (merged.state === reference) {
-        this._currentOperation = merged;
-        if (!sameOperation(merged, current)) this.notifyListeners();
-        return;
-      }
-      console.log(`📊 OPERATION_POLL: State changed ${reference} -> ${merged.state}`);
-      this._currentOperation = merged;
-      if (!this.withinEchoWindow()) this.playSoundForState(merged.state);
-      if (isFinishedState(merged.state)) {
-        console.log("🏁 OPERATION_POLL: Terminal state detected");
-        this.markOperationAsCompleted(merged.id);
-        this.addToHistory(merged);
-        this._currentOperation = null;
-        this.stopFollowing();
-      }
-      this.notifyListeners();
-      return;
-    }
-    if (!polled && current) {
-      if (this.wasRecentlyCompleted(current.id)) return;
-      console.log("⚠️ OPERATION_POLL: Operation disappeared from server");
-      this.markOperationAsCompleted(current.id);
-      this._currentOperation = null;
-      this.stopFollowing();
-      this.notifyListeners();
-    }
-  }
-
-  /** Takes the operation's ambulance as the device's own: its identifier, name and plate are stored. */
-  private async handleAmbulanceSwitch(operation: Operation): Promise<void> {
-    const ambulanceId = operation.ambulanceId;
-    if (!ambulanceId) {
-      console.log("⚠️ OPERATION_PROVIDER: Operation has no ambulanceId, skipping");
-      return;
-    }
-    const ambulance = operation.ambulance;
-    const name = ambulance?.nameString ?? ambulance?.displayName;
-    const plate = ambulance?.plate ?? ambulance?.plateString;
-    await Promise.all([
-      this.storage.saveAmbulanceId(ambulanceId),
-      name ? this.storage.saveAmbulanceName(name) : undefined,
-      plate ? this.storage.saveAmbulancePlate(plate) : undefined,
-    ]);
-    console.log("✅ OPERATION_PROVIDER: Updated ambulance info from operation");
-  }
-
-  private async onAssigned(operation: Operation): Promise<void> {
-    this.changeEpoch++;
-    console.log(
-      `📥 OPERATION_PROVIDER: Operation assigned ${operation.id} state=${operation.state} active=${operation.isActive} ambulance=${operation.ambulanceId}`,
-    );
-    await this.handleAmbulanceSwitch(operation);
-    this.changeEpoch++;
-    this._currentOperation = operation;
-    this.locationService.setCurrentAmbulanceId(operation.ambulanceId);
-    this.play(() => this.soundService.playNewOperationSound());
-    this.notifyListeners();
-  }
-
-  private async onUpdated(update: OperationUpdate): Promise<void> {
-    this.changeEpoch++;
-    const incoming = update.operation;
-    console.log(
-      `📥 OPERATION_PROVIDER: Operation updated ${incoming.id} ${update.previousState} -> ${update.newState} reconnect=${update.isReconnect}, current=${this._currentOperation?.id ?? null}`,
-    );
-    if (update.isReconnect) {
-      console.log("🔄 OPERATION_PROVIDER: Reconnection sync - refreshing operation data");
-      if (!incoming.isActive) return;
-      await this.handleAmbulanceSwitch(incoming);
-      this.changeEpoch++;
-      const current = this._currentOperation;
-      this._currentOperation = current && current.id === incoming.id ? incoming.mergeWithPrevious(current) : incoming;
-      this.locationService.setCurrentAmbulanceId(incoming.ambulanceId);
-      this.notifyListeners();
-      console.log("🔄 OPERATION_PROVIDER: Operation data synced from reconnection");
-      return;
-    }
-    const outsideEchoWindow = !this.withinEchoWindow();
-    const changed =
-      update.previousState !== null &&
-      update.previousState !== undefined &&
-      update.newState !== null &&
-      update.newState !== undefined &&
-      update.previousState !== update.newState;
-    const current = this._currentOperation;
-    if (!current && incoming.isActive) {
-      console.log("📥 OPERATION_PROVIDER: No current operation, setting from update event");
-      await this.handleAmbulanceSwitch(incoming);
-      this.changeEpoch++;
-      this._currentOperation = incoming;
-      this.locationService.setCurrentAmbulanceId(incoming.ambulanceId);
-    } else if (current && current.id === incoming.id) {
-      this._currentOperation = incoming.mergeWithPrevious(current);
-    } else {
-      return;
-    }
-    if (changed && outsideEchoWindow) {
-      console.log(
-        `🔊 OPERATION_PROVIDER: State changed from ${update.previousState} to ${update.newState}, playing sound`,
-      );
-      this.playSoundForState(incoming.state);
-    } else if (changed) {
-      console.log("🔊 OPERATION_PROVIDER: Skipping duplicate sound from socket");
-    } else {
-      console.log(`🔊 OPERATION_PROVIDER: State unchanged (${incoming.state}), skipping sound`);
-    }
-    this.notifyListeners();
-  }
-
-  private onCompleted(operation: Operation): void {
-    this.changeEpoch++;
-    this.markOperationAsCompleted(operation.id);
-    if (this._currentOperation?.id === operation.id) {
-      this._currentOperation = null;
-      this.stopFollowing();
-      if (this.withinEchoWindow()) console.log("🔊 OPERATION_PROVIDER: Skipping duplicate complete sound from socket");
-      else this.play(() => this.soundService.playCompleteSound());
-    }
-    this.addToHistory(operation);
-    this.notifyListeners();
-  }
-
-  private onCancelled(operation: Operation): void {
-    this.changeEpoch++;
-    if (this.withinEchoWindow()) console.log("🔊 OPERATION_PROVIDER: Skipping duplicate cancel sound from socket");
-    else this.play(() => this.soundService.playCancelSound());
-    this.markOperationAsCompleted(operation.id);
-    if (this._currentOperation?.id === operation.id) {
-      this._currentOperation = null;
-      this.stopFollowing();
-    }
-    this.addToHistory(operation);
-    this.notifyListeners();
+    this.monitor.start();
+    if (this.pollingEnabled) this.poll.start();
   }
 
   private onConnectionStatus(connected: boolean): void {
@@ -578,20 +305,6 @@ export class OperationProvider extends ChangeNotifier {
     }
   }
 
-  private markOperationAsCompleted(id: string): void {
-    this.recentlyCompletedIds.add(id);
-    if (this.recentlyCompletedClearTimer !== null) this.clock.clearTimeout(this.recentlyCompletedClearTimer);
-    this.recentlyCompletedClearTimer = this.clock.setTimeout(() => {
-      console.log("🧹 OPERATION_PROVIDER: Clearing recently completed operation IDs");
-      this.recentlyCompletedIds.clear();
-      this.recentlyCompletedClearTimer = null;
-    }, RECENTLY_COMPLETED_MS);
-  }
-
-  private wasRecentlyCompleted(id: string): boolean {
-    return this.recentlyCompletedIds.has(id);
-  }
-
   /**
    * Puts a finished operation at the front of the history. The crew's own completion and the server's event
    * both report the same operation; it is kept once, with the newer copy.
@@ -600,23 +313,6 @@ export class OperationProvider extends ChangeNotifier {
     const index = this._history.findIndex((entry) => entry.id === operation.id);
     if (index >= 0) this._history.splice(index, 1);
     this._history.unshift(operation);
-  }
-
-  private playSoundForState(state: number): void {
-    const sounds = this.soundService;
-    const byKind = {
-      arrivalAtScene: () => sounds.playArrivalAtSceneSound(),
-      arrivalAtHospital: () => sounds.playArrivalAtHospitalSound(),
-      complete: () => sounds.playCompleteSound(),
-      cancel: () => sounds.playCancelSound(),
-      statusUpdate: () => sounds.playStatusUpdateSound(),
-    };
-    this.play(byKind[stateSound(state)]);
-  }
-
-  /** Starts a sound without waiting for it: nothing the crew sees waits for playback. */
-  private play(sound: () => Promise<void>): void {
-    sound().catch((error: unknown) => console.log(`⚠️ OPERATION_PROVIDER: Sound failed: ${describeError(error)}`));
   }
 
   /** Starts operation-mode tracking without waiting: it may stop for a permission dialog. */
@@ -711,7 +407,7 @@ export class OperationProvider extends ChangeNotifier {
   async updateStatus(state: number, options: { destinationHospitalId?: string | null } = {}): Promise<boolean> {
     const previous = this._currentOperation;
     if (!previous) return false;
-    this.statusChangeInFlight = true;
+    this.echo.open();
     this.markBusy();
     try {
       const position = this.locationService.getLastKnownPositionSync();
@@ -734,9 +430,9 @@ export class OperationProvider extends ChangeNotifier {
         this.stopFollowing();
         if (isFinishedState(state)) {
           this.addToHistory(previous);
-          this.markOperationAsCompleted(previous.id);
+          this.recentlyFinished.add(previous.id);
         }
-        this.play(() => this.soundService.playSuccessSound());
+        playCue(() => this.soundService.playSuccessSound());
         return true;
       }
       // The reply decides: the server may hold the operation in another state than the one asked for.
@@ -749,20 +445,20 @@ export class OperationProvider extends ChangeNotifier {
         console.log(`✅ OPERATION_PROVIDER: Operation completed/cancelled (state: ${merged.state})`);
         this.stopFollowing();
         this.addToHistory(merged);
-        this.markOperationAsCompleted(merged.id);
+        this.recentlyFinished.add(merged.id);
         this._currentOperation = null;
         console.log("📋 OPERATION_PROVIDER: Current operation cleared, ready for new assignment");
       }
-      this.lastLocalStatusUpdate = this.clock.now();
-      this.playSoundForState(merged.state);
+      this.echo.answered();
+      playStateCue(this.soundService, merged.state);
       return true;
     } catch (error) {
       console.log(`❌ OPERATION_PROVIDER: Error updating status: ${describeError(error)}`);
       this._error = this.failureText("status update", error);
-      this.play(() => this.soundService.playErrorSound());
+      playCue(() => this.soundService.playErrorSound());
       return false;
     } finally {
-      this.statusChangeInFlight = false;
+      this.echo.settle();
       this._isUpdating = false;
       this.notifyListeners();
     }
@@ -860,8 +556,4 @@ export class OperationProvider extends ChangeNotifier {
     this.locationService.stopTracking();
     this.locationService.clearCurrentAmbulanceId();
   }
-}
-
-function sameOperation(a: Operation, b: Operation): boolean {
-  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
 }

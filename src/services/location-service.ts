@@ -1,4 +1,4 @@
-import type { Broadcast, Subscription } from "../core/broadcast";
+import type { Stream, Subscription } from "../core/broadcast";
 import { type Clock, systemClock } from "../core/clock";
 import { describeError } from "../core/error-text";
 import type {
@@ -10,42 +10,33 @@ import type {
 } from "../platform/location/location";
 import { LatestOnlySender } from "../utils/latest-only-sender";
 import type { DeviceAssignmentService } from "./device-assignment-service";
+import type { GpsConfigArguments } from "./gps-config-arguments";
+import { checkLocationPermission, type LocationPermissionResult } from "./location-permission";
+import {
+  fetchPostJson,
+  type LocationUploadTarget,
+  MS_TO_KMH,
+  type PlainJsonPost,
+  uploadToGpsServer,
+  uploadToMainServer,
+} from "./location-uploads";
 import { openSession, type SessionCheck } from "./session-gate";
 import type { AmbulanceLocationEvent } from "./socket-events";
 
 export type { PositionFix } from "../platform/location/location";
+export { LocationPermissionResult } from "./location-permission";
+export type { LocationUploadTarget, PlainJsonPost, PlainReply } from "./location-uploads";
 
 const CACHE_VALID_MS = 30_000;
 const INITIAL_FIX_LIMIT_MS = 15_000;
 const QUICK_FIX_LIMIT_MS = 3_000;
 const BACKGROUND_FIX_LIMIT_MS = 10_000;
 const STREAM_RETRY_MS = 5_000;
-const GPS_UPLOAD_LIMIT_MS = 10_000;
-const MS_TO_KMH = 3.6;
-
-/** What the service needs of the operation REST service: the main server's position upload. */
-export interface LocationUploadTarget {
-  /** Speed in km/h; answers the server's ambulance map, or none. */
-  updateLocation(
-    latitude: number,
-    longitude: number,
-    speed: number,
-    heading: number,
-  ): Promise<Record<string, unknown> | null>;
-}
 
 /** The real-time channel's ambulance-location stream. */
 export interface AmbulanceLocationSource {
-  readonly onAmbulanceLocation: Pick<Broadcast<AmbulanceLocationEvent>, "listen">;
+  readonly onAmbulanceLocation: Stream<AmbulanceLocationEvent>;
 }
-
-export interface PlainReply {
-  status: number;
-  body: string;
-}
-
-/** A plain JSON POST to any address; fails on a time-out or a network failure. */
-export type PlainJsonPost = (url: string, body: string, timeoutMs: number) => Promise<PlainReply>;
 
 export interface LocationServiceDeps {
   provider: LocationProvider;
@@ -55,38 +46,9 @@ export interface LocationServiceDeps {
   session?: SessionCheck;
 }
 
-export class LocationPermissionResult {
-  constructor(
-    readonly granted: boolean,
-    readonly message: string,
-  ) {}
-}
-
-/** Optional members of a GPS configuration; a member left out keeps what is in force. */
-export interface GpsConfigArguments {
-  accuracy?: string | null;
-  ryxUploadEnabled?: boolean | null;
-  distanceFilter?: number | null;
-  /** `null` or "" clears the box code; left out, the box code in force stays. */
-  jovBoxCode?: string | null;
-  jovUploadEnabled?: boolean | null;
-  serverUrl?: string | null;
-  uploadInterval?: number | null;
-}
-
 class TimeoutError extends Error {
   override readonly name = "TimeoutError";
 }
-
-const fetchPostJson: PlainJsonPost = async (url, body, timeoutMs) => {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body,
-    signal: AbortSignal.timeout(timeoutMs),
-  });
-  return { status: response.status, body: await response.text() };
-};
 
 const given = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
@@ -401,50 +363,15 @@ export class LocationService {
   }
 
   private async uploadToRyxServer(fix: PositionFix): Promise<void> {
-    try {
-      const ambulance = await this.operationService.updateLocation(
-        fix.latitude,
-        fix.longitude,
-        fix.speed * MS_TO_KMH,
-        fix.heading,
-      );
-      const speed = ambulance?.speed;
-      if (typeof speed === "number" && Number.isFinite(speed)) this._currentSpeed = speed;
-    } catch (error) {
-      const text = describeError(error);
-      if (text.includes("Authentication failed") || text.includes("User Not Exist")) {
-        console.log(`🔐 GPS: Location upload refused (authentication): ${text}`);
-      } else {
-        console.log(`❌ GPS: Failed to send location: ${text}`);
-      }
-    }
+    const speed = await uploadToMainServer(this.operationService, fix);
+    if (speed !== undefined) this._currentSpeed = speed;
   }
 
-  private async uploadToJovServer(fix: PositionFix): Promise<void> {
+  private uploadToJovServer(fix: PositionFix): Promise<void> {
     const url = this._jovServerUrl;
     const boxCode = this._jovBoxCode;
-    if (!boxCode || !url) return;
-    const body = JSON.stringify({
-      ambulance_id: boxCode,
-      tracking_latitude: fix.latitude,
-      tracking_longitude: fix.longitude,
-      tracking_speed: fix.speed,
-      tracking_heading: Math.trunc(fix.heading),
-    });
-    try {
-      const reply = await this.postJson(url, body, GPS_UPLOAD_LIMIT_MS);
-      if (reply.status === 200) {
-        console.log("✅ JOV: Position uploaded");
-      } else if (reply.status === 201) {
-        console.log("⚠️ JOV: Device not registered on GPS server (status 201)");
-        console.log(`⚠️ JOV: Device ${this._deviceId ?? "unknown"} needs to be registered on the GPS server`);
-      } else {
-        console.log(`❌ JOV: Upload answered status ${reply.status}`);
-        console.log(`❌ JOV: Reply: ${reply.body.slice(0, 500)}`);
-      }
-    } catch (error) {
-      console.log(`❌ JOV: Upload failed: ${describeError(error)}`);
-    }
+    if (!boxCode || !url) return Promise.resolve();
+    return uploadToGpsServer(this.postJson, url, boxCode, this._deviceId, fix);
   }
 
   // ---- One-off positions ----
@@ -514,26 +441,8 @@ export class LocationService {
     this._cachedPositionTime = null;
   }
 
-  async checkPermissions(): Promise<LocationPermissionResult> {
-    try {
-      if (!(await this.provider.isLocationServiceEnabled())) {
-        return new LocationPermissionResult(false, "Location services are disabled");
-      }
-      let permission = await this.provider.checkPermission();
-      if (permission === "denied") {
-        permission = await this.provider.requestPermission();
-        if (permission === "denied") return new LocationPermissionResult(false, "Location permissions are denied");
-      }
-      if (permission === "deniedForever") {
-        return new LocationPermissionResult(
-          false,
-          "Location permissions are permanently denied. Please enable in settings.",
-        );
-      }
-      return new LocationPermissionResult(true, "Location permissions granted");
-    } catch (error) {
-      return new LocationPermissionResult(false, `Location permission check failed: ${describeError(error)}`);
-    }
+  checkPermissions(): Promise<LocationPermissionResult> {
+    return checkLocationPermission(this.provider);
   }
 
   private withLimit<T>(work: Promise<T>, limitMs: number, message: string): Promise<T> {

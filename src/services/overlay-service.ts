@@ -1,6 +1,8 @@
+import { type Clock, systemClock } from "../core/clock";
 import type { AppForeground } from "../platform/app-foreground/app-foreground";
 import type { OverlayWindow, OverlayWindowSettings } from "../platform/overlay-window/overlay-window";
 import type { Preferences } from "../platform/preferences/preferences";
+import { pause } from "../utils/time-limit";
 
 export const OVERLAY_ENABLED_KEY = "overlay_bubble_enabled";
 export const OVERLAY_ASKED_KEY = "overlay_bubble_asked";
@@ -12,6 +14,7 @@ export interface OverlayServiceDeps {
   window: OverlayWindow;
   preferences: Preferences;
   foreground: AppForeground;
+  clock?: Clock;
 }
 
 /** Shows and closes the floating bubble's window, keeps its switch and carries the bubble's messages to the app. */
@@ -60,10 +63,10 @@ export class OverlayService {
   }
 
   static async requestPermission(): Promise<boolean> {
-    const { window } = OverlayService.platform;
+    const { window, clock = systemClock } = OverlayService.platform;
     if (await window.isPermissionGranted()) return true;
     await window.requestPermission();
-    await new Promise((resolve) => setTimeout(resolve, PERMISSION_SETTLE_MS));
+    await pause(PERMISSION_SETTLE_MS, clock);
     return window.isPermissionGranted();
   }
 

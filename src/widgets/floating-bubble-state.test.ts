@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryOverlayWindow } from "../platform/overlay-window/memory";
+import { ManualClock } from "../testing/manual-clock";
 import {
   BUBBLE_COMMAND_CLOSE_DELAY_MS,
   type BubbleCommand,
@@ -12,13 +13,14 @@ let window: MemoryOverlayWindow;
 let stored: BubbleCommand[];
 let store: (command: BubbleCommand) => Promise<void>;
 let bubble: FloatingBubbleState;
+let clock: ManualClock;
 
 function update(values: Record<string, unknown>): string {
   return JSON.stringify({ type: "state_update", ...values });
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new ManualClock();
   vi.spyOn(console, "log").mockImplementation(() => {});
   window = new MemoryOverlayWindow();
   window.active = true;
@@ -27,6 +29,7 @@ beforeEach(() => {
   bubble = new FloatingBubbleState({
     window,
     storePendingCommand: (command) => store(command),
+    clock,
     now: () => 1_000,
     newCommandId: () => "c-1",
   });
@@ -34,7 +37,6 @@ beforeEach(() => {
 
 afterEach(() => {
   bubble.dispose();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -137,21 +139,21 @@ describe("commands from the bubble", () => {
     const done = act();
     const expected = { ...command, commandId: "c-1", issuedAt: 1_000 };
     expect(stored).toEqual([expected]);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(window.sentJson()).toEqual([expected]);
-    await vi.advanceTimersByTimeAsync(BUBBLE_COMMAND_CLOSE_DELAY_MS - 1);
+    await clock.advance(BUBBLE_COMMAND_CLOSE_DELAY_MS - 1);
     expect(window.active).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await done;
     expect(window.active).toBe(false);
   });
 
   it.each([
-    ["its window closes", async () => vi.advanceTimersByTimeAsync(BUBBLE_COMMAND_CLOSE_DELAY_MS)],
+    ["its window closes", async () => clock.advance(BUBBLE_COMMAND_CLOSE_DELAY_MS)],
     [
       "the app answers",
       async () => {
-        await vi.advanceTimersByTimeAsync(20);
+        await clock.advance(20);
         window.receive(update({ hasOperation: true, currentState: 0, nextState: 1 }));
       },
     ],
@@ -159,15 +161,15 @@ describe("commands from the bubble", () => {
     void bubble.createOperation("EMS");
     void bubble.createOperation("EMS");
     void bubble.openApp();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(stored).toHaveLength(1);
     expect(window.sent).toHaveLength(1);
     await release();
     void bubble.updateState(1);
-    await vi.advanceTimersByTimeAsync(40);
+    await clock.advance(40);
     // The first command's window closing meanwhile does not open the way for the second one's double tap.
     void bubble.updateState(1);
-    await vi.advanceTimersByTimeAsync(BUBBLE_COMMAND_CLOSE_DELAY_MS);
+    await clock.advance(BUBBLE_COMMAND_CLOSE_DELAY_MS);
     expect(stored.map((command) => command.command)).toEqual(["create_operation", "update_state"]);
   });
 
@@ -177,14 +179,14 @@ describe("commands from the bubble", () => {
     };
     window.failing.add("share");
     const done = bubble.updateState(1);
-    await vi.advanceTimersByTimeAsync(BUBBLE_COMMAND_CLOSE_DELAY_MS);
+    await clock.advance(BUBBLE_COMMAND_CLOSE_DELAY_MS);
     await done;
     expect(window.active).toBe(false);
   });
 
   it("sends open_app without storing it, and closes", async () => {
     const done = bubble.openApp();
-    await vi.advanceTimersByTimeAsync(BUBBLE_COMMAND_CLOSE_DELAY_MS);
+    await clock.advance(BUBBLE_COMMAND_CLOSE_DELAY_MS);
     await done;
     expect(window.sent).toEqual(['{"command":"open_app"}']);
     expect(stored).toEqual([]);
@@ -196,5 +198,14 @@ describe("commands from the bubble", () => {
     expect(window.active).toBe(false);
     expect(window.sent).toEqual([]);
     expect(stored).toEqual([]);
+  });
+
+  it("gone before its window closes, leaves no timer and closes nothing", async () => {
+    void bubble.updateState(1);
+    expect(clock.pending).toBe(1);
+    bubble.dispose();
+    expect(clock.pending).toBe(0);
+    await clock.advance(BUBBLE_COMMAND_CLOSE_DELAY_MS);
+    expect(window.active).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
 import { bubbleStateIconPath, typeBubbleLabel, typeIconPath } from "../constants/operation-states";
 import { ChangeNotifier } from "../core/change-notifier";
+import { type Clock, systemClock } from "../core/clock";
+import { ScreenTimers } from "../core/screen-timers";
 import type { OverlayWindow } from "../platform/overlay-window/overlay-window";
 
 export type BubbleCommand = Record<string, unknown>;
@@ -77,6 +79,7 @@ export interface FloatingBubbleDeps {
   /** The bubble's own side of the overlay window. */
   window: OverlayWindow;
   storePendingCommand(command: BubbleCommand): Promise<void>;
+  clock?: Clock;
   now?: () => number;
   newCommandId?: () => string;
 }
@@ -120,7 +123,7 @@ export class FloatingBubbleState extends ChangeNotifier {
   private readonly now: () => number;
   private readonly newCommandId: () => string;
   private readonly stopListening: () => void;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers: ScreenTimers;
   // A second tap before the window closes would send a second command with its own id, which the app runs too.
   private sentCommand: object | null = null;
 
@@ -128,7 +131,9 @@ export class FloatingBubbleState extends ChangeNotifier {
     super();
     this.window = deps.window;
     this.storeCommand = deps.storePendingCommand;
-    this.now = deps.now ?? Date.now;
+    const clock = deps.clock ?? systemClock;
+    this.timers = new ScreenTimers(clock);
+    this.now = deps.now ?? (() => clock.now());
     this.newCommandId = deps.newCommandId ?? randomCommandId;
     this.stopListening = this.listenForData();
   }
@@ -233,8 +238,7 @@ export class FloatingBubbleState extends ChangeNotifier {
 
   override dispose(): void {
     this.stopListening();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.dispose();
     super.dispose();
   }
 
@@ -286,13 +290,10 @@ export class FloatingBubbleState extends ChangeNotifier {
       .catch((error: unknown) => console.log(`🔵 Overlay: Error sharing data: ${error}`));
   }
 
+  /** Never settles once the bubble has gone: its window is then no longer this bubble's to close. */
   private wait(): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        resolve();
-      }, BUBBLE_COMMAND_CLOSE_DELAY_MS);
-      this.timers.add(timer);
+      this.timers.after(BUBBLE_COMMAND_CLOSE_DELAY_MS, resolve);
     });
   }
 

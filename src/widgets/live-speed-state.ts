@@ -2,6 +2,7 @@ import type { Stream, Subscription } from "../core/broadcast";
 import { ChangeNotifier } from "../core/change-notifier";
 import { type Clock, systemClock } from "../core/clock";
 import { describeError } from "../core/error-text";
+import { ScreenTimers } from "../core/screen-timers";
 
 /** What the speed display reads of the location service (speeds of fixes in m/s, `currentSpeed` in km/h). */
 export interface SpeedLocationSource {
@@ -62,7 +63,7 @@ export function speedFromSources(location: SpeedLocationSource, tracking: SpeedT
 export class LiveSpeedState extends ChangeNotifier {
   private _speedText = "0";
   private _zone: string | null = null;
-  private readonly refreshTimer: unknown;
+  private readonly timers: ScreenTimers;
   private subscriptions: Subscription[] = [];
   /** This state opened the GPS tracking connection, so it closes it. */
   private ownsConnection = false;
@@ -70,10 +71,11 @@ export class LiveSpeedState extends ChangeNotifier {
   constructor(
     private readonly location: SpeedLocationSource,
     private readonly tracking: SpeedTrackingSource,
-    private readonly clock: Clock = systemClock,
+    clock: Clock = systemClock,
   ) {
     super();
-    this.refreshTimer = clock.setInterval(() => this.updateSpeedAndTime(), REFRESH_MS);
+    this.timers = new ScreenTimers(clock);
+    this.timers.every(REFRESH_MS, () => this.updateSpeedAndTime());
   }
 
   get speedText(): string {
@@ -140,7 +142,7 @@ export class LiveSpeedState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this.clock.clearInterval(this.refreshTimer);
+    this.timers.dispose();
     for (const subscription of this.subscriptions) subscription.cancel();
     this.subscriptions = [];
     if (this.ownsConnection) this.tracking.disconnect();

@@ -1,7 +1,6 @@
-import { eventArguments } from "../../app/gps-event-handlers";
 import type { Subscription } from "../../core/broadcast";
-import type { Clock } from "../../core/clock";
 import { describeError } from "../../core/error-text";
+import { settingsArguments } from "../../services/gps-config-arguments";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import type {
   ScreenChannel,
@@ -99,7 +98,7 @@ export function listenToDeviceControl(channel: ScreenChannel, location: ScreenLo
   return [
     channel.onGpsControl.listen(guarded("GPS control", (event) => location.applyGpsConfig(event.gpsEnabled))),
     channel.onGpsSettings.listen(
-      guarded("GPS settings", (event) => location.applyGpsConfig(event.gpsEnabled, eventArguments(event))),
+      guarded("GPS settings", (event) => location.applyGpsConfig(event.gpsEnabled, settingsArguments(event))),
     ),
     channel.onServerConfig.listen(
       guarded("server configuration", (event) => {
@@ -107,44 +106,4 @@ export function listenToDeviceControl(channel: ScreenChannel, location: ScreenLo
       }),
     ),
   ];
-}
-
-/**
- * The timers of one screen: all of them go with the screen, and a wait in progress ends early instead of being
- * left pending on a cancelled timer.
- */
-export class ScreenTimers {
-  private readonly timers = new Set<unknown>();
-  private readonly waiting = new Set<() => void>();
-  private disposed = false;
-
-  constructor(private readonly clock: Clock) {}
-
-  /** Runs `run` after `ms`, unless the screen has gone by then. */
-  after(ms: number, run: () => void): void {
-    if (this.disposed) return;
-    const timer = this.clock.setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.disposed) run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  delay(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        this.waiting.delete(done);
-        resolve();
-      };
-      this.waiting.add(done);
-      this.after(ms, done);
-    });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    for (const timer of this.timers) this.clock.clearTimeout(timer);
-    this.timers.clear();
-    for (const done of [...this.waiting]) done();
-  }
 }

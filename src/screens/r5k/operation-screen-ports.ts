@@ -1,7 +1,7 @@
 import type { Stream } from "../../core/broadcast";
 import type { GpsConfig } from "../../models/device-config";
 import type { OperationProvider } from "../../providers/operation-provider";
-import type { GpsConfigArguments } from "../../services/location-service";
+import type { GpsConfigArguments } from "../../services/gps-config-arguments";
 import type { SecureStorageService } from "../../services/secure-storage-service";
 import type {
   GpsControlEvent,

@@ -1,9 +1,9 @@
 import { Broadcast } from "../../core/broadcast";
 import type { Operation as OperationRecord } from "../../models/operation";
 import { Operation } from "../../models/operation";
-import type { OperationChannel, OperationRequests, OperationUpdate } from "../../providers/operation-provider";
+import type { OperationChannel, OperationRequests, OperationUpdate } from "../../providers/operation-ports";
 import { buildHolder, type Holder } from "../../providers/operation-provider.fixture";
-import type { GpsConfigArguments } from "../../services/location-service";
+import type { GpsConfigArguments } from "../../services/gps-config-arguments";
 import type {
   GpsControlEvent,
   GpsSettingsEvent,

@@ -4,6 +4,7 @@ import type { Stream } from "../../core/broadcast";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { Clock } from "../../core/clock";
 import { describeError } from "../../core/error-text";
+import { type ScreenTimer, ScreenTimers } from "../../core/screen-timers";
 import { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import {
   ASSIGNMENT_APPROVED,
@@ -106,7 +107,8 @@ export class R5KDeviceRegistrationScreenState extends ChangeNotifier {
   private _isPolling = true;
   private _loading = false;
   private _pocId = "";
-  private pollTimer: unknown = null;
+  private readonly timers: ScreenTimers;
+  private pollTimer: ScreenTimer | null = null;
   private connectionSubscription: { cancel(): void } | null = null;
   private tickRunning = false;
   /** Set once approval was seen, by the poll or by the channel: from then on no check and no second token. */
@@ -116,6 +118,7 @@ export class R5KDeviceRegistrationScreenState extends ChangeNotifier {
   constructor(private readonly deps: RegistrationDeps) {
     super();
     this.storage = deps.storage ?? SecureStorageService;
+    this.timers = new ScreenTimers(deps.clock);
   }
 
   get deviceId(): string | undefined {
@@ -359,11 +362,11 @@ export class R5KDeviceRegistrationScreenState extends ChangeNotifier {
 
   private startPolling(): void {
     this.stopPolling();
-    this.pollTimer = this.deps.clock.setInterval(() => void this.tick(), REGISTRATION_POLL_MS);
+    this.pollTimer = this.timers.every(REGISTRATION_POLL_MS, () => void this.tick());
   }
 
   private stopPolling(): void {
-    if (this.pollTimer !== null) this.deps.clock.clearInterval(this.pollTimer);
+    this.timers.cancel(this.pollTimer);
     this.pollTimer = null;
   }
 
@@ -518,6 +521,7 @@ export class R5KDeviceRegistrationScreenState extends ChangeNotifier {
 
   override dispose(): void {
     this.stopPolling();
+    this.timers.dispose();
     this.connectionSubscription?.cancel();
     this.connectionSubscription = null;
     super.dispose();

@@ -5,9 +5,9 @@ import { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import { AssignmentResponse } from "../../models/device-assignment";
 import type { JsonMap } from "../../models/json-read";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
+import type { GpsConfigValues, GpsSettingsValues } from "../../services/gps-config-arguments";
 import { SecureStorageService } from "../../services/secure-storage-service";
 import { ManualClock } from "../../testing/manual-clock";
-import type { GpsConfigValues, GpsSettingsValues } from "../start-up-services";
 import { type LoadingDeps, R5KLoadingScreenState } from "./r5k-loading-screen-state";
 
 function assignment(status: string, extra: JsonMap = {}): AssignmentResponse {

@@ -2,6 +2,7 @@ import { RouteNames } from "../../app/route-names";
 import type { Stream } from "../../core/broadcast";
 import type { Clock } from "../../core/clock";
 import { describeError } from "../../core/error-text";
+import { type ScreenTimer, ScreenTimers } from "../../core/screen-timers";
 import type { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import {
   ASSIGNMENT_APPROVED,
@@ -9,17 +10,11 @@ import {
   ASSIGNMENT_REJECTED,
   type AssignmentResponse,
 } from "../../models/device-assignment";
+import { type GpsConfigValues, type GpsSettingsValues, settingsArguments } from "../../services/gps-config-arguments";
 import { SecureStorageService } from "../../services/secure-storage-service";
 import { assignedAmbulanceName } from "../../utils/assigned-ambulance-name";
-import { pause } from "../../utils/time-limit";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
-import {
-  type AppVersionSource,
-  type GpsConfigTarget,
-  type GpsConfigValues,
-  type GpsSettingsValues,
-  gpsArguments,
-} from "../start-up-services";
+import type { AppVersionSource, GpsConfigTarget } from "../start-up-services";
 import type { RegistrationArrival } from "./r5k-device-registration-screen-state";
 
 const TAG = "R5K LOADING";
@@ -75,7 +70,8 @@ export class R5KLoadingScreenState extends RoutedScreenState {
   private _status: LoadingStatus = "initializing";
   private _versionText = "";
   private _problem: LoadingProblem | undefined;
-  private recheckTimer: unknown;
+  private readonly timers: ScreenTimers;
+  private recheckTimer: ScreenTimer | null = null;
   private checking = false;
   private approved = false;
   private readonly subscriptions: { cancel(): void }[] = [];
@@ -84,6 +80,7 @@ export class R5KLoadingScreenState extends RoutedScreenState {
   constructor(private readonly deps: LoadingDeps) {
     super(deps.navigator, TAG);
     this.storage = deps.storage ?? SecureStorageService;
+    this.timers = new ScreenTimers(deps.clock);
   }
 
   get status(): LoadingStatus {
@@ -122,7 +119,7 @@ export class R5KLoadingScreenState extends RoutedScreenState {
   }
 
   override dispose(): void {
-    this.cancelRecheck();
+    this.timers.dispose();
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
     super.dispose();
   }
@@ -151,7 +148,7 @@ export class R5KLoadingScreenState extends RoutedScreenState {
     this.subscriptions.push(
       socket.onGpsControl.listen(guarded("GPS control", (event) => location.applyGpsConfig(event.gpsEnabled))),
       socket.onGpsSettings.listen(
-        guarded("GPS settings", (event) => location.applyGpsConfig(event.gpsEnabled, gpsArguments(event))),
+        guarded("GPS settings", (event) => location.applyGpsConfig(event.gpsEnabled, settingsArguments(event))),
       ),
       socket.onServerConfig.listen(
         guarded("Server configuration", (event) => {
@@ -162,18 +159,14 @@ export class R5KLoadingScreenState extends RoutedScreenState {
   }
 
   private cancelRecheck(): void {
-    if (this.recheckTimer === undefined) return;
-    this.deps.clock.clearInterval(this.recheckTimer);
-    this.recheckTimer = undefined;
+    this.timers.cancel(this.recheckTimer);
+    this.recheckTimer = null;
   }
 
   private restartRecheck(): void {
     this.cancelRecheck();
     if (!this.mounted || this.approved) return;
-    this.recheckTimer = this.deps.clock.setInterval(
-      () => void this.checkAssignmentAndProceed(),
-      LOADING_TIMING.recheckMs,
-    );
+    this.recheckTimer = this.timers.every(LOADING_TIMING.recheckMs, () => void this.checkAssignmentAndProceed());
   }
 
   private async checkAssignmentAndProceed(): Promise<void> {
@@ -185,7 +178,7 @@ export class R5KLoadingScreenState extends RoutedScreenState {
     } catch (error) {
       console.log(`❌ R5K LOADING ERROR: ${describeError(error)}`);
       this.setStatus("error_checking_assignment");
-      await pause(LOADING_TIMING.errorPauseMs, this.deps.clock);
+      await this.timers.delay(LOADING_TIMING.errorPauseMs);
       this.replaceWith(RouteNames.deviceRegistration);
     } finally {
       this.checking = false;
@@ -248,7 +241,7 @@ export class R5KLoadingScreenState extends RoutedScreenState {
       return;
     }
     const config = await this.deps.deviceControl.getGpsConfig();
-    if (config) this.deps.location.applyGpsConfig(config.gpsEnabled, gpsArguments(config));
+    if (config) this.deps.location.applyGpsConfig(config.gpsEnabled, settingsArguments(config));
     this.replaceWith(RouteNames.operationFlow);
   }
 

@@ -38,6 +38,7 @@ describe("the main screen", () => {
     const { state, clock, routes } = mainScreen(true);
     state.start();
     state.dispose();
+    expect(clock.pending).toBe(0);
     await clock.advance(1_000);
     expect(routes).toEqual([]);
   });

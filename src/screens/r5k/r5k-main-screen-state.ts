@@ -1,5 +1,6 @@
 import { RouteNames } from "../../app/route-names";
 import type { Clock } from "../../core/clock";
+import { ScreenTimers } from "../../core/screen-timers";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
 
 export const MAIN_REDIRECT_DELAY_MS = 500;
@@ -12,19 +13,22 @@ export interface MainDeps {
 
 /** Half a second after it starts, hands over to the loading screen when signed in, else to the login screen. */
 export class R5KMainScreenState extends RoutedScreenState {
-  private timer: unknown;
+  private readonly timers: ScreenTimers;
+  private started = false;
 
   constructor(private readonly deps: MainDeps) {
     super(deps.navigator, "R5K MAIN");
+    this.timers = new ScreenTimers(deps.clock);
   }
 
   start(): void {
-    if (this.timer !== undefined) return;
-    this.timer = this.deps.clock.setTimeout(() => this.checkAuthAndNavigate(), MAIN_REDIRECT_DELAY_MS);
+    if (this.started) return;
+    this.started = true;
+    this.timers.after(MAIN_REDIRECT_DELAY_MS, () => this.checkAuthAndNavigate());
   }
 
   override dispose(): void {
-    if (this.timer !== undefined) this.deps.clock.clearTimeout(this.timer);
+    this.timers.dispose();
     super.dispose();
   }
 

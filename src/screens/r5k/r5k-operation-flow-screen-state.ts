@@ -1,5 +1,4 @@
 import { format } from "date-fns";
-import { configArguments } from "../../app/gps-event-handlers";
 import { RouteNames } from "../../app/route-names";
 import {
   STATE_ARRIVAL_BASE,
@@ -15,8 +14,10 @@ import type { Subscription } from "../../core/broadcast";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { type Clock, systemClock } from "../../core/clock";
 import { describeError } from "../../core/error-text";
+import { ScreenTimers } from "../../core/screen-timers";
 import type { DestinationChoice } from "../../models/destination-choice";
 import type { Operation } from "../../models/operation";
+import { configArguments } from "../../services/gps-config-arguments";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { flowType, getNextState, getPreviousState } from "../../utils/operation-flow";
 import { LiveSpeedState } from "../../widgets/live-speed-state";
@@ -28,7 +29,6 @@ import {
   loadHeaderValues,
   manualReconnect,
   plateLine,
-  ScreenTimers,
 } from "./operation-screen-common";
 import type {
   ScreenAuth,

@@ -5,6 +5,7 @@ import type { Subscription } from "../../core/broadcast";
 import { ChangeNotifier } from "../../core/change-notifier";
 import { type Clock, systemClock } from "../../core/clock";
 import { describeError } from "../../core/error-text";
+import { ScreenTimers } from "../../core/screen-timers";
 import type { Operation } from "../../models/operation";
 import type { OtaUpdateEvent } from "../../services/socket-events";
 import { MaterialColors } from "../../styles/colors";
@@ -17,7 +18,6 @@ import {
   loadHeaderValues,
   manualReconnect,
   plateLine,
-  ScreenTimers,
 } from "./operation-screen-common";
 import type {
   ScreenAppVersion,

@@ -8,6 +8,7 @@ import type { UpdateCheck } from "../../services/ota-update-service";
 import { OVERLAY_ASKED_KEY, OVERLAY_ENABLED_KEY, OverlayService } from "../../services/overlay-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { deferred } from "../../testing/deferred";
+import { ManualClock } from "../../testing/manual-clock";
 import { GPS_CHECK_INTERVAL_MS, R5KSettingsScreenState, type SettingsNotice } from "./r5k-settings-screen-state";
 
 interface Stored {
@@ -54,6 +55,7 @@ function build(options: { stored?: Stored; language?: string; deviceId?: Promise
         });
       },
     },
+    clock,
   });
   return {
     state,
@@ -75,19 +77,19 @@ const PERMISSION_ANSWER_MS = 500;
 
 let preferences: MemoryPreferences;
 let overlay: MemoryOverlayWindow;
+let clock: ManualClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new ManualClock();
   vi.spyOn(console, "log").mockImplementation(() => {});
   preferences = new MemoryPreferences();
   overlay = new MemoryOverlayWindow();
   overlay.permissionGranted = false;
-  OverlayService.configure({ preferences, window: overlay, foreground: new MemoryAppForeground() });
+  OverlayService.configure({ preferences, window: overlay, foreground: new MemoryAppForeground(), clock });
 });
 
 afterEach(() => {
   OverlayService.resetForTests();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -95,7 +97,7 @@ describe("the device data", () => {
   it("shows the stored ambulance and the app version once both are read", async () => {
     const { state } = build({ stored: { name: "Ambulance 7", plate: "1กข 234", en: "Base Hospital" } });
     expect(state.isLoading).toBe(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(state.isLoading).toBe(false);
     expect([state.ambulanceName, state.ambulancePlate, state.hospitalName]).toEqual([
       "Ambulance 7",
@@ -114,7 +116,7 @@ describe("the device data", () => {
     ["en", {}, ""],
   ])("in %s the hospital of %j is %j", async (language, stored, shown) => {
     const { state } = build({ stored, language });
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(state.hospitalName).toBe(shown);
     expect(state.ambulanceName).toBe("");
     state.dispose();
@@ -122,7 +124,7 @@ describe("the device data", () => {
 
   it("lets a hospital name from the sign-in replace the stored one for good", async () => {
     const { state } = build({ stored: { en: "Stored Hospital" } });
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(state.hospitalNameShown(undefined)).toBe("Stored Hospital");
     expect(state.hospitalNameShown("Crew Hospital")).toBe("Crew Hospital");
     expect(state.hospitalNameShown(undefined)).toBe("Crew Hospital");
@@ -132,10 +134,10 @@ describe("the device data", () => {
   it("fills the device identifier when it arrives, and drops it after the page closed", async () => {
     const late = deferred<string>();
     const first = build({ deviceId: late.promise });
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(first.state.deviceId).toBe("");
     late.resolve("SM-T295-R9AB12");
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(first.state.deviceId).toBe("SM-T295-R9AB12");
     first.state.dispose();
 
@@ -143,7 +145,7 @@ describe("the device data", () => {
     const second = build({ deviceId: closed.promise });
     second.state.dispose();
     closed.resolve("SM-T295-R9AB12");
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(second.state.deviceId).toBe("");
   });
 });
@@ -162,31 +164,32 @@ describe("the connection and GPS lights", () => {
 
   it("asks for a position at once and every 3 s, and stops asking when the page closes", async () => {
     const { state, fix, position } = build();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(position).toHaveBeenCalledTimes(1);
     expect(state.isGpsActive).toBe(true);
 
     fix.value = null;
-    await vi.advanceTimersByTimeAsync(GPS_CHECK_INTERVAL_MS);
+    await clock.advance(GPS_CHECK_INTERVAL_MS);
     expect(position).toHaveBeenCalledTimes(2);
     expect(state.isGpsActive).toBe(false);
 
     state.dispose();
-    await vi.advanceTimersByTimeAsync(5 * GPS_CHECK_INTERVAL_MS);
+    await clock.advance(5 * GPS_CHECK_INTERVAL_MS);
     expect(position).toHaveBeenCalledTimes(2);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending).toBe(0);
   });
 
   it("does not stack position requests behind a slow one", async () => {
     const { state, position } = build();
     const slow = deferred<unknown>();
     position.mockImplementation(() => slow.promise);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     position.mockClear();
-    await vi.advanceTimersByTimeAsync(3 * GPS_CHECK_INTERVAL_MS);
+    await clock.advance(3 * GPS_CHECK_INTERVAL_MS);
     expect(position).toHaveBeenCalledTimes(1);
     slow.resolve(null);
-    await vi.advanceTimersByTimeAsync(GPS_CHECK_INTERVAL_MS);
+    await clock.advance(0);
+    await clock.advance(GPS_CHECK_INTERVAL_MS);
     expect(position).toHaveBeenCalledTimes(2);
     state.dispose();
   });
@@ -205,7 +208,7 @@ describe("the floating bubble switch", () => {
     if (asked) preferences.values.set(OVERLAY_ASKED_KEY, "true");
     if (stored !== null) preferences.values.set(OVERLAY_ENABLED_KEY, stored);
     const { state } = build();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(state.hasOverlayPermission).toBe(granted);
     expect(state.overlaySwitch).toBe(shown);
     expect(preferences.values.get(OVERLAY_ENABLED_KEY)).toBe(after);
@@ -219,16 +222,17 @@ describe("the floating bubble switch", () => {
     overlay.permissionGranted = grantedBefore;
     overlay.grantOnRequest = true;
     const first = build();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     const turnedOn = first.state.onOverlaySwitchChanged(true);
-    await vi.advanceTimersByTimeAsync(PERMISSION_ANSWER_MS);
+    await clock.advance(0);
+    await clock.advance(PERMISSION_ANSWER_MS);
     await turnedOn;
     expect(first.state.overlaySwitch).toBe(true);
     await first.state.onOverlaySwitchChanged(false);
     first.state.dispose();
 
     const again = build();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(again.state.overlaySwitch).toBe(false);
     expect(preferences.values.get(OVERLAY_ENABLED_KEY)).toBe("false");
     again.state.dispose();
@@ -240,9 +244,10 @@ describe("the floating bubble switch", () => {
   ])("switching on without the permission asks for it (granted: %s)", async (grant, shown, stored) => {
     overlay.grantOnRequest = grant;
     const { state } = build();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     const turned = state.onOverlaySwitchChanged(true);
-    await vi.advanceTimersByTimeAsync(PERMISSION_ANSWER_MS);
+    await clock.advance(0);
+    await clock.advance(PERMISSION_ANSWER_MS);
     await turned;
     expect(overlay.permissionRequests).toBe(1);
     expect(state.overlaySwitch).toBe(shown);
@@ -293,7 +298,7 @@ describe("the manual update check", () => {
     const screen = build();
     screen.answerChecks(async () => ({ kind: "update", info: offer }));
     const checking = screen.state.checkForUpdate();
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(screen.dialogs).toEqual([offer]);
     expect(screen.state.isCheckingUpdate).toBe(true);
     // A second tap while busy asks nothing more.

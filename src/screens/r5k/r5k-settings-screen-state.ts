@@ -1,6 +1,8 @@
 import type { Broadcast, Subscription } from "../../core/broadcast";
 import { ChangeNotifier } from "../../core/change-notifier";
+import type { Clock } from "../../core/clock";
 import { describeError } from "../../core/error-text";
+import { ScreenTimers } from "../../core/screen-timers";
 import type { OtaUpdateInfo } from "../../models/ota-update-info";
 import type { AppInfo } from "../../platform/app-info/app-info";
 import type { UpdateCheck } from "../../services/ota-update-service";
@@ -51,6 +53,7 @@ export interface SettingsDeps {
   /** The current language code. */
   language: () => string;
   ui: SettingsUi;
+  clock: Clock;
   /** Reports the page once after the first frame; none in tests that do not look at it. */
   pageTracking?: Pick<PageTrackingMixin, "trackPageView" | "dispose">;
 }
@@ -74,11 +77,12 @@ export class R5KSettingsScreenState extends ChangeNotifier {
   private _overlaySwitch = false;
   private _hasOverlayPermission = false;
   private connectionSubscription: Subscription | null;
-  private statusTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly timers: ScreenTimers;
   private gpsCheckRunning = false;
 
   constructor(private readonly deps: SettingsDeps) {
     super();
+    this.timers = new ScreenTimers(deps.clock);
     this._isSocketConnected = deps.socket.isConnected;
     this.connectionSubscription = deps.socket.onConnectionStatus.listen((connected) => {
       if (this.isDisposed) return;
@@ -88,13 +92,7 @@ export class R5KSettingsScreenState extends ChangeNotifier {
     void this.loadData();
     void this.loadDeviceId();
     void this.checkGps();
-    this.statusTimer = setInterval(() => {
-      if (this.isDisposed) {
-        this.stopTimer();
-        return;
-      }
-      void this.checkGps();
-    }, GPS_CHECK_INTERVAL_MS);
+    this.timers.every(GPS_CHECK_INTERVAL_MS, () => void this.checkGps());
     void this.loadBubble();
   }
 
@@ -210,7 +208,7 @@ export class R5KSettingsScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.stopTimer();
+    this.timers.dispose();
     this.connectionSubscription?.cancel();
     this.connectionSubscription = null;
     this.deps.pageTracking?.dispose();
@@ -219,11 +217,6 @@ export class R5KSettingsScreenState extends ChangeNotifier {
 
   private notify(text: string, background: string): void {
     this.deps.ui.showNotice({ text, background, durationMs: NOTICE_MS });
-  }
-
-  private stopTimer(): void {
-    if (this.statusTimer !== null) clearInterval(this.statusTimer);
-    this.statusTimer = null;
   }
 
   private async loadData(): Promise<void> {

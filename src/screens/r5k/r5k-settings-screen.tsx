@@ -2,6 +2,7 @@ import "./r5k-settings-screen.css";
 import { useNavigator } from "../../app/navigator-host";
 import { useRegistry, useService, useWatch } from "../../app/use-registry";
 import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
+import { systemClock } from "../../core/clock";
 import { AuthProvider } from "../../providers/auth-provider";
 import { LanguageProvider } from "../../providers/language-provider";
 import { AppVersionService } from "../../services/app-version-service";
@@ -54,6 +55,7 @@ export function R5KSettingsScreen() {
             navigator.showSnackBar({ text: notice.text, background: notice.background, durationMs: notice.durationMs }),
           showUpdateDialog: (offer) => OtaUpdateDialog.show(navigator, offer),
         },
+        clock: systemClock,
       }),
   );
   usePostFrameCallback(() => state.trackPageView());

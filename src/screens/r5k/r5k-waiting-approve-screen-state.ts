@@ -2,6 +2,7 @@ import type { Stream } from "../../core/broadcast";
 import { ChangeNotifier } from "../../core/change-notifier";
 import type { Clock } from "../../core/clock";
 import { describeError } from "../../core/error-text";
+import { ScreenTimers } from "../../core/screen-timers";
 import { ASSIGNMENT_APPROVED } from "../../models/device-assignment";
 import type { PositionFix } from "../../platform/location/location";
 import type { AppVersionSource } from "./r5k-device-registration-screen-state";
@@ -40,12 +41,12 @@ export class R5KWaitingApproveScreenState extends ChangeNotifier {
   private _elapsedSeconds = 0;
   private _blink = true;
   private readonly subscriptions: { cancel(): void }[] = [];
-  private gpsTimer: unknown = null;
-  private clockTimer: unknown = null;
+  private readonly timers: ScreenTimers;
   private gpsCheckRunning = false;
 
   constructor(private readonly deps: WaitingDeps) {
     super();
+    this.timers = new ScreenTimers(deps.clock);
   }
 
   get deviceId(): string {
@@ -114,7 +115,7 @@ export class R5KWaitingApproveScreenState extends ChangeNotifier {
       }),
     );
     void this.checkGps();
-    this.gpsTimer = this.deps.clock.setInterval(() => void this.checkGps(), WAITING_TIMING.gpsCheckMs);
+    this.timers.every(WAITING_TIMING.gpsCheckMs, () => void this.checkGps());
   }
 
   private async checkGps(): Promise<void> {
@@ -149,20 +150,16 @@ export class R5KWaitingApproveScreenState extends ChangeNotifier {
   }
 
   private startUpdateTimer(): void {
-    this.clockTimer = this.deps.clock.setInterval(() => {
-      if (!this.mounted) return;
+    this.timers.every(WAITING_TIMING.clockMs, () => {
       this._elapsedSeconds += 1;
       this._blink = !this._blink;
       this.changed();
-    }, WAITING_TIMING.clockMs);
+    });
   }
 
   override dispose(): void {
     for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
-    if (this.gpsTimer !== null) this.deps.clock.clearInterval(this.gpsTimer);
-    if (this.clockTimer !== null) this.deps.clock.clearInterval(this.clockTimer);
-    this.gpsTimer = null;
-    this.clockTimer = null;
+    this.timers.dispose();
     super.dispose();
   }
 }

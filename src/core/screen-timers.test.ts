@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { ManualClock } from "../testing/manual-clock";
+import { ScreenTimers } from "./screen-timers";
+
+describe("ScreenTimers", () => {
+  it("runs a one-off once and a repeat on every period until it is cancelled", async () => {
+    const clock = new ManualClock();
+    const timers = new ScreenTimers(clock);
+    const runs: string[] = [];
+    timers.after(1_000, () => runs.push("once"));
+    const repeat = timers.every(400, () => runs.push("tick"));
+    await clock.advance(1_000);
+    expect(runs).toEqual(["tick", "tick", "once"]);
+    timers.cancel(repeat);
+    await clock.advance(2_000);
+    expect(runs).toHaveLength(3);
+    expect(clock.pending).toBe(0);
+  });
+
+  it("leaves no timer behind after dispose and starts none afterwards", async () => {
+    const clock = new ManualClock();
+    const timers = new ScreenTimers(clock);
+    let ran = false;
+    timers.after(500, () => {
+      ran = true;
+    });
+    timers.every(100, () => {
+      ran = true;
+    });
+    timers.dispose();
+    expect(clock.pending).toBe(0);
+    expect(timers.after(10, () => {})).toBeNull();
+    expect(timers.every(10, () => {})).toBeNull();
+    await clock.advance(1_000);
+    expect(ran).toBe(false);
+    expect(clock.pending).toBe(0);
+  });
+
+  it("ends a wait in progress when the screen goes", async () => {
+    const clock = new ManualClock();
+    const timers = new ScreenTimers(clock);
+    const waiting = timers.delay(60_000);
+    timers.dispose();
+    await expect(waiting).resolves.toBeUndefined();
+    expect(clock.pending).toBe(0);
+  });
+});

@@ -1,0 +1,76 @@
+import type { Clock } from "./clock";
+
+/** A timer started through `ScreenTimers`; `cancel` takes it back. */
+export type ScreenTimer = { readonly kind: "timeout" | "interval"; readonly handle: unknown };
+
+/**
+ * The timers of one screen: all of them go with the screen, and a wait in progress ends early instead of being
+ * left pending on a cancelled timer.
+ */
+export class ScreenTimers {
+  private readonly timers = new Set<ScreenTimer>();
+  private readonly waiting = new Set<() => void>();
+  private disposed = false;
+
+  constructor(private readonly clock: Clock) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Runs `run` after `ms`, unless the screen has gone by then. */
+  after(ms: number, run: () => void): ScreenTimer | null {
+    if (this.disposed) return null;
+    const timer: ScreenTimer = {
+      kind: "timeout",
+      handle: this.clock.setTimeout(() => {
+        this.timers.delete(timer);
+        if (!this.disposed) run();
+      }, ms),
+    };
+    this.timers.add(timer);
+    return timer;
+  }
+
+  /** Runs `run` every `ms` until it is cancelled or the screen goes. */
+  every(ms: number, run: () => void): ScreenTimer | null {
+    if (this.disposed) return null;
+    const timer: ScreenTimer = {
+      kind: "interval",
+      handle: this.clock.setInterval(() => {
+        if (!this.disposed) run();
+      }, ms),
+    };
+    this.timers.add(timer);
+    return timer;
+  }
+
+  cancel(timer: ScreenTimer | null | undefined): void {
+    if (!timer || !this.timers.delete(timer)) return;
+    this.clear(timer);
+  }
+
+  /** Settles after `ms`, or early when the screen goes; asked for after that, it never settles, so nothing follows. */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this.waiting.delete(done);
+        resolve();
+      };
+      this.waiting.add(done);
+      if (!this.after(ms, done)) this.waiting.delete(done);
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) this.clear(timer);
+    this.timers.clear();
+    for (const done of [...this.waiting]) done();
+  }
+
+  private clear(timer: ScreenTimer): void {
+    if (timer.kind === "interval") this.clock.clearInterval(timer.handle);
+    else this.clock.clearTimeout(timer.handle);
+  }
+}
