@@ -6,7 +6,7 @@ import { MemoryBattery } from "../src/platform/battery/memory";
 import { MemoryLocationProvider } from "../src/platform/location/memory";
 import { DeviceAssignmentService } from "../src/services/device-assignment-service";
 import { LocationService, type PlainReply } from "../src/services/location-service";
-import { ManualClock } from "../src/utils/manual-clock";
+import { ManualClock } from "../src/testing/manual-clock";
 import type { BenchRow } from "./table";
 
 // A 12-hour shift on the fake clock: a fix every second while driving (40 min driving, 20 min parked, each hour),

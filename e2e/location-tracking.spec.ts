@@ -1,16 +1,5 @@
+import { waitForHooks } from "./app-hooks";
 import { expect, startingAt, test } from "./fixtures";
-
-interface Hooks {
-  location: {
-    setDeviceId(id: string): void;
-    applyGpsConfig(enabled: boolean, options: Record<string, unknown>): void;
-    startIdleTracking(): Promise<boolean>;
-  };
-  secureStorage: {
-    saveTokens(accessToken: string, expiresIn: number, refreshToken: string): Promise<void>;
-    saveAmbulanceId(id: string): Promise<void>;
-  };
-}
 
 const START = { latitude: 13.7563, longitude: 100.5018 };
 const MOVED = { latitude: 13.7601, longitude: 100.5018 };
@@ -29,11 +18,11 @@ test("the browser's position moves the ambulance, and both servers record its up
   devServer.control.state.auth.refreshTokens["rt-e2e-tracking"] = { subject: "u-crew-1" };
   // The log viewer starts nothing: the start-up screens would enrol the device and set tracking up their own way.
   await openApp(startingAt("/log-viewer"));
-  await page.waitForFunction(() => "__r5k" in window);
+  await waitForHooks(page);
 
   const started = await page.evaluate(
     async ({ token, gpsUrl }) => {
-      const { location, secureStorage } = (window as unknown as { __r5k: Hooks }).__r5k;
+      const { location, secureStorage } = window.__r5k!;
       await secureStorage.saveTokens(token, 3600, "rt-e2e-tracking");
       await secureStorage.saveAmbulanceId("AMB-001");
       location.setDeviceId("dev-e2e-tracking");

@@ -1,17 +1,14 @@
 import type { Page, TestInfo } from "@playwright/test";
 import { publishVersion } from "../dev-server/app-portal-routes";
 import type { DevServer } from "../dev-server/server";
+import { waitForNavigator } from "./app-hooks";
 import { expect, startingAt, test } from "./fixtures";
+import { layoutFaults } from "./layout-check";
 
 declare global {
   interface Window {
     playedSounds: string[];
   }
-}
-
-interface Hooks {
-  secureStorage: Record<string, (...args: unknown[]) => Promise<void>>;
-  navigation: { readonly canNavigate: boolean; navigateToOperationType(): unknown };
 }
 
 const BASE = { latitude: 13.7563, longitude: 100.5018 };
@@ -38,19 +35,19 @@ async function openTypeScreen(page: Page, devServer: DevServer, openApp: (path?:
   devServer.control.state.auth.refreshTokens["rt-e2e-operations"] = { subject: "u-crew-1" };
   // A quiet first screen: the start-up sequence would route the device on its own.
   await openApp(startingAt("/log-viewer"));
-  // The hooks appear just before the root navigator; a navigation before it exists would be refused.
-  await page.waitForFunction(() => (window as unknown as { __r5k?: Hooks }).__r5k?.navigation.canNavigate === true);
+  // A navigation before the root navigator exists would be refused.
+  await waitForNavigator(page);
   await page.evaluate(async (token) => {
-    const { secureStorage, navigation } = (window as unknown as { __r5k: Hooks }).__r5k;
-    await secureStorage.saveTokens!(token, 3600, "rt-e2e-operations");
-    await secureStorage.saveUserId!("u-crew-1");
-    await secureStorage.saveUserName!("Crew One");
-    await secureStorage.saveDeviceId!("dev-e2e-1");
-    await secureStorage.saveAmbulanceId!("amb-1");
-    await secureStorage.saveHospitalId!("h-base");
-    await secureStorage.saveAmbulanceName!("ALS 1");
-    await secureStorage.saveAmbulancePlate!("1กข 1234");
-    await secureStorage.saveUserPhone!("0812345678");
+    const { secureStorage, navigation } = window.__r5k!;
+    await secureStorage.saveTokens(token, 3600, "rt-e2e-operations");
+    await secureStorage.saveUserId("u-crew-1");
+    await secureStorage.saveUserName("Crew One");
+    await secureStorage.saveDeviceId("dev-e2e-1");
+    await secureStorage.saveAmbulanceId("amb-1");
+    await secureStorage.saveHospitalId("h-base");
+    await secureStorage.saveAmbulanceName("ALS 1");
+    await secureStorage.saveAmbulancePlate("1กข 1234");
+    await secureStorage.saveUserPhone("0812345678");
     navigation.navigateToOperationType();
   }, ACCESS_TOKEN);
   await expect(page.getByTestId("operation-type-screen")).toBeVisible();
@@ -71,37 +68,6 @@ function statesSent(devServer: DevServer): number[] {
 async function nextStep(page: Page, expected: number) {
   await page.getByTestId("next-step").click();
   await expect(flow(page)).toHaveAttribute("data-state", String(expected));
-}
-
-/** Every element of the screen lies inside the canvas, and no text is cut off. */
-async function layoutFaults(page: Page, testId: string): Promise<string[]> {
-  return page.evaluate((testId) => {
-    const canvas = document.querySelector('[data-testid="app-canvas"]')!.getBoundingClientRect();
-    const root = document.querySelector(`[data-testid="${testId}"]`)!;
-    const faults: string[] = [];
-    const name = (el: Element) => `${el.tagName.toLowerCase()}[${el.getAttribute("data-testid") ?? el.className}]`;
-    for (const el of [root, ...root.querySelectorAll("*")]) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (
-        box.left < canvas.left - 0.5 ||
-        box.top < canvas.top - 0.5 ||
-        box.right > canvas.right + 0.5 ||
-        box.bottom > canvas.bottom + 0.5
-      ) {
-        faults.push(`outside the canvas: ${name(el)}`);
-      }
-      const ownText = [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
-      // Text cut off by its own box; text that runs over a box that does not clip is caught as outside instead.
-      const style = getComputedStyle(el);
-      const cutX = style.overflowX !== "visible" && el.scrollWidth > el.clientWidth + 1;
-      const cutY = style.overflowY !== "visible" && el.scrollHeight > el.clientHeight + 1;
-      if (ownText && (cutX || cutY)) {
-        faults.push(`text clipped: ${name(el)} "${el.textContent}"`);
-      }
-    }
-    return faults;
-  }, testId);
 }
 
 /** A screenshot kept under test-results, for a person to look at. */
@@ -238,17 +204,17 @@ for (const locale of ["en-GB", "th-TH"]) {
       await openTypeScreen(page, devServer, openApp);
       await expect(page.getByTestId("clock")).toContainText(/\d\d:\d\d:\d\d/);
       await keepScreenshot(page, testInfo, `operation type screen (${language})`);
-      expect(await layoutFaults(page, "operation-type-screen")).toEqual([]);
+      expect(await layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("type-EMS").click();
       await expect(flow(page)).toHaveAttribute("data-state", "0");
       await expect(page.getByTestId("last-change")).not.toBeEmpty();
       await keepScreenshot(page, testInfo, `operation flow screen (${language})`);
-      expect(await layoutFaults(page, "operation-flow-screen")).toEqual([]);
+      expect(await layoutFaults(page)).toEqual([]);
 
       for (const state of [1, 2, 4, 5]) await nextStep(page, state);
       await keepScreenshot(page, testInfo, `destination choice (${language})`);
-      expect(await layoutFaults(page, "operation-flow-screen")).toEqual([]);
+      expect(await layoutFaults(page)).toEqual([]);
 
       await page.getByTestId("destination-base").click();
       await expect(flow(page)).toHaveAttribute("data-state", "6");

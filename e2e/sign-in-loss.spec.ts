@@ -3,6 +3,7 @@ import { expireAccessTokens, refuseRefresh } from "../dev-server/auth-routes";
 import { type DevAssignment, devAmbulance } from "../dev-server/device-routes";
 import { GPS_UPLOAD_PATH } from "../dev-server/gps-tracking";
 import type { DevServer } from "../dev-server/server";
+import { waitForHooks } from "./app-hooks";
 import { expect, startingAt, test } from "./fixtures";
 
 const DEVICE = "dev-e2e-sign-in-loss";
@@ -21,10 +22,6 @@ const SIGNED_IN_PATHS = [
 const HERE = { latitude: 13.7563, longitude: 100.5018 };
 
 const topRoute = (page: Page) => page.locator(".route-page").last();
-
-interface Hooks {
-  secureStorage: Record<string, (...args: unknown[]) => Promise<void>>;
-}
 
 /** The administrator approved this device for the stand-in's ambulance. */
 function approve(devServer: DevServer, deviceId = DEVICE): void {
@@ -74,17 +71,17 @@ async function enrolledDevice(
     };
   }
   await openApp(startingAt("/log-viewer"));
-  await page.waitForFunction(() => "__r5k" in window);
+  await waitForHooks(page);
   await page.evaluate(
     async ({ token, deviceId, ambulanceId, lifetimeMs }) => {
-      const { secureStorage } = (window as unknown as { __r5k: Hooks }).__r5k;
-      await secureStorage.saveDeviceId!(deviceId);
-      await secureStorage.saveAssignmentId!(`asg-${deviceId}`);
-      await secureStorage.saveAmbulanceId!(ambulanceId);
+      const { secureStorage } = window.__r5k!;
+      await secureStorage.saveDeviceId(deviceId);
+      await secureStorage.saveAssignmentId(`asg-${deviceId}`);
+      await secureStorage.saveAmbulanceId(ambulanceId);
       if (token === null) return;
-      await secureStorage.saveAccessToken!(token);
-      await secureStorage.saveTokenExpiry!(new Date(Date.now() + lifetimeMs));
-      await secureStorage.saveUserId!(`device-user-${deviceId}`);
+      await secureStorage.saveAccessToken(token);
+      await secureStorage.saveTokenExpiry(new Date(Date.now() + lifetimeMs));
+      await secureStorage.saveUserId(`device-user-${deviceId}`);
     },
     { token, deviceId: DEVICE, ambulanceId: devAmbulance.ambulanceId, lifetimeMs: THIRTY_DAYS_S * 1000 },
   );

@@ -1,7 +1,8 @@
 import { createRoot } from "react-dom/client";
 import { main } from "./app/main";
+
+import { describeError } from "./core/error-text";
 import { chooseLaunchScreen } from "./platform/launch-screen/choose";
-import { describeError } from "./utils/error-text";
 
 const rootNode = document.getElementById("root");
 if (rootNode && import.meta.env.MODE === "e2e" && new URLSearchParams(location.search).has("widget-harness")) {

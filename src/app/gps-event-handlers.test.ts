@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Broadcast } from "../core/broadcast";
 import { GpsConfig } from "../models/device-config";
 import { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
-import { Broadcast } from "./broadcast";
 import { type GpsEventDeps, subscribeGpsEvents } from "./gps-event-handlers";
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
-import type { Stream } from "../app/broadcast";
+import type { Stream } from "../core/broadcast";
+import { describeError } from "../core/error-text";
 import type { DeviceControlService } from "../services/device-control-service";
 import { configArguments, settingsArguments } from "../services/gps-config-arguments";
 import type { LocationService } from "../services/location-service";
 import type { GpsControlEvent, GpsSettingsEvent } from "../services/socket-events";
-import { describeError } from "../utils/error-text";
 
 export interface GpsEventDeps {
   socket: {

@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import { Environment } from "../config/environment";
 import { runtimeHomeRoute } from "../config/runtime-overrides";
+import { ServiceRegistry } from "../core/registry";
 import { chooseAppForeground } from "../platform/app-foreground/choose";
 import { chooseAppInfo } from "../platform/app-info/choose";
 import { chooseAppLifecycle } from "../platform/app-lifecycle/choose";
@@ -61,7 +62,6 @@ import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { subscribeGpsEvents } from "./gps-event-handlers";
 import type { RouteBuilder } from "./navigator";
 import { startPushWithin } from "./push-start";
-import { ServiceRegistry } from "./registry";
 import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
 import type { AppPlatform } from "./use-platform";

@@ -2,7 +2,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { ChangeNotifier } from "./change-notifier";
+import { ChangeNotifier } from "../core/change-notifier";
 import { AppNavigator } from "./navigator";
 import { NavigatorHost, useRouteArguments } from "./navigator-host";
 import { useScreenState } from "./use-screen-state";

@@ -1,6 +1,7 @@
 import { createContext, memo, type ReactNode, useContext, useEffect, useRef } from "react";
-import { describeError } from "../utils/error-text";
-import type { AppNavigator, NavigatorKey, ShownSnackBar, StackEntry } from "./navigator";
+import { describeError } from "../core/error-text";
+import type { NavigatorKey } from "../core/navigator-key";
+import type { AppNavigator, ShownSnackBar, StackEntry } from "./navigator";
 import type { RouteSettings } from "./navigator-api";
 import { useNotifier } from "./use-notifier";
 
@@ -38,7 +39,7 @@ export function useIsCurrentRoute(): boolean {
  * Renders the root stack: every page stays mounted (so a screen keeps its state below a pushed one), pages under a
  * higher page are hidden and inert, and a screen unmounts, disposing its state, when its route leaves the stack.
  */
-export function NavigatorHost(props: { navigator: AppNavigator; navigatorKey?: NavigatorKey }) {
+export function NavigatorHost(props: { navigator: AppNavigator; navigatorKey?: NavigatorKey<AppNavigator> }) {
   const { navigator, navigatorKey } = props;
   useNotifier(navigator);
   useEffect(() => {

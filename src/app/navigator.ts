@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "./change-notifier";
+import { ChangeNotifier } from "../core/change-notifier";
 import type {
   CloseWith,
   DialogOptions,
@@ -251,9 +251,4 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
     this.notifyListeners();
     entry.settle(result);
   }
-}
-
-/** The handle through which code outside the view tree reaches the root navigator once it is on screen. */
-export class NavigatorKey {
-  currentState: AppNavigator | null = null;
 }

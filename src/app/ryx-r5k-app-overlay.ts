@@ -1,3 +1,5 @@
+import type { NavigatorKey } from "../core/navigator-key";
+import type { ServiceRegistry } from "../core/registry";
 import type { DestinationChoice } from "../models/destination-choice";
 import type { AppLifecycleState } from "../platform/app-lifecycle/app-lifecycle";
 import { OperationProvider } from "../providers/operation-provider";
@@ -7,8 +9,7 @@ import { OverlayCommandStorage } from "../services/overlay-command-storage";
 import { type OverlayCommand, OverlayDataManager } from "../services/overlay-data-manager";
 import { OverlayService } from "../services/overlay-service";
 import { SecureStorageService } from "../services/secure-storage-service";
-import type { AppNavigator, NavigatorKey } from "./navigator";
-import type { ServiceRegistry } from "./registry";
+import type { AppNavigator } from "./navigator";
 
 export const OVERLAY_CREATE_NOTE = "Created by Ambulance crew from RYX R5K Device overlay";
 
@@ -37,7 +38,7 @@ const openDestinationDialog: DestinationDialogOpener = async (navigator, operati
 
 export interface OverlayBridgeDeps {
   registry: ServiceRegistry;
-  navigatorKey: NavigatorKey;
+  navigatorKey: NavigatorKey<AppNavigator>;
   now?: () => number;
   openDestinationDialog?: DestinationDialogOpener;
 }
@@ -48,7 +49,7 @@ export interface OverlayBridgeDeps {
  */
 export class RyxR5KAppOverlayBridge {
   private readonly registry: ServiceRegistry;
-  private readonly navigatorKey: NavigatorKey;
+  private readonly navigatorKey: NavigatorKey<AppNavigator>;
   private readonly now: () => number;
   private readonly openDialog: DestinationDialogOpener;
   private operationProvider: OperationProvider | null = null;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServiceRegistry } from "../core/registry";
 import { MemoryAppLifecycle } from "../platform/app-lifecycle/memory";
 import { FakeSocketFactory } from "../platform/socket/memory";
 import { AuthProvider } from "../providers/auth-provider";
@@ -7,7 +8,6 @@ import { SocketService } from "../services/socket-service";
 import { buildService, SIGNED_IN } from "../services/socket-service.fixture";
 import { MaterialColors } from "../styles/colors";
 import { AppNavigator } from "./navigator";
-import { ServiceRegistry } from "./registry";
 import { RouteNames } from "./route-names";
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
 

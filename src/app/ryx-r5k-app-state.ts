@@ -1,3 +1,6 @@
+import type { Subscription } from "../core/broadcast";
+import { NavigatorKey } from "../core/navigator-key";
+import type { ServiceRegistry } from "../core/registry";
 import type { AppLifecycle, AppLifecycleState } from "../platform/app-lifecycle/app-lifecycle";
 import { AuthProvider } from "../providers/auth-provider";
 import { LanguageProvider } from "../providers/language-provider";
@@ -10,9 +13,7 @@ import { SecureStorageService } from "../services/secure-storage-service";
 import type { ForceLogoutEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
 import { MaterialColors } from "../styles/colors";
-import type { Subscription } from "./broadcast";
-import { NavigatorKey } from "./navigator";
-import type { ServiceRegistry } from "./registry";
+import type { AppNavigator } from "./navigator";
 import { RouteNames } from "./route-names";
 import { type DestinationDialogOpener, RyxR5KAppOverlayBridge } from "./ryx-r5k-app-overlay";
 import { SignInLossHandler } from "./sign-in-loss";
@@ -30,7 +31,7 @@ export interface RyxR5KAppDeps {
  * forced-logout subscription and carries the bridge to the floating bubble.
  */
 export class RyxR5KAppState {
-  readonly navigatorKey = new NavigatorKey();
+  readonly navigatorKey = new NavigatorKey<AppNavigator>();
   private readonly registry: ServiceRegistry;
   private readonly stopLifecycle: () => void;
   private forceLogoutSubscription: Subscription | undefined;

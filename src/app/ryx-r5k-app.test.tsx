@@ -2,6 +2,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServiceRegistry } from "../core/registry";
 import { MemoryAppLifecycle } from "../platform/app-lifecycle/memory";
 import { MemoryClipboard } from "../platform/clipboard/memory";
 import { MemoryLocale } from "../platform/locale/memory";
@@ -12,7 +13,6 @@ import { LanguageProvider } from "../providers/language-provider";
 import { LogViewerScreen } from "../screens/log-viewer-screen";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
-import { ServiceRegistry } from "./registry";
 import { RyxR5KApp } from "./ryx-r5k-app";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,12 +1,13 @@
 import "../styles/fonts.css";
 import "../styles/theme.css";
 import { useEffect, useState } from "react";
+import type { ServiceRegistry } from "../core/registry";
 import { LanguageProvider } from "../providers/language-provider";
 import { AppCanvas } from "./app-canvas";
 import { AppNavigator, type RouteBuilder, type RouteTable } from "./navigator";
 import { NavigatorHost } from "./navigator-host";
-import type { ServiceRegistry } from "./registry";
 import { homeRoute, routeTable } from "./route-table";
+
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
 import { type AppPlatform, PlatformProvider } from "./use-platform";
 import { RegistryProvider, useWatch } from "./use-registry";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Broadcast } from "../core/broadcast";
 import type { SignInChange } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
-import { Broadcast } from "./broadcast";
 import { AppNavigator } from "./navigator";
 import { RouteNames } from "./route-names";
 import { SignInLossHandler } from "./sign-in-loss";

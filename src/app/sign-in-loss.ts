@@ -1,7 +1,7 @@
+import type { Subscription } from "../core/broadcast";
+import { describeError } from "../core/error-text";
 import type { SignInChange } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
-import { describeError } from "../utils/error-text";
-import type { Subscription } from "./broadcast";
 import type { NavigatorApi } from "./navigator-api";
 import { RouteNames } from "./route-names";
 

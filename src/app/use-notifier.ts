@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "./change-notifier";
+import type { ChangeNotifier } from "../core/change-notifier";
 
 /** Redraws the calling component whenever the notifier announces a change; returns the notifier's change version. */
 export function useNotifier(notifier: ChangeNotifier | undefined): number {

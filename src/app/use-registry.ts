@@ -1,6 +1,6 @@
 import { createContext, createElement, type ReactNode, useContext } from "react";
-import type { ChangeNotifier } from "./change-notifier";
-import type { ServiceKey, ServiceRegistry } from "./registry";
+import type { ChangeNotifier } from "../core/change-notifier";
+import type { ServiceKey, ServiceRegistry } from "../core/registry";
 import { useNotifier } from "./use-notifier";
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { describeError } from "../utils/error-text";
-import { ChangeNotifier } from "./change-notifier";
+import { ChangeNotifier } from "../core/change-notifier";
+import { describeError } from "../core/error-text";
 import { useNotifier } from "./use-notifier";
 
 interface Disposable {

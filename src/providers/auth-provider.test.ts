@@ -1,48 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { devAccounts, issueAccessToken } from "../../dev-server/auth-routes";
-import { type DevServer, startDevServer } from "../../dev-server/server";
 import { Environment } from "../config/environment";
 import { User } from "../models/user";
 import { UserHospital } from "../models/user-hospital";
 import { MemoryBattery } from "../platform/battery/memory";
-import { MemorySecureStore } from "../platform/secure-store/memory";
 import { AuthService } from "../services/auth-service";
 import { DeviceAssignmentService } from "../services/device-assignment-service";
-import { LogService } from "../services/log-service";
-import { SecureStorageService } from "../services/secure-storage-service";
+import { setUpStandIn } from "../testing/stand-in";
 import { toLocalIsoString } from "../utils/date-time";
 import { AuthProvider, type SignInAssignments, type SignInTracking } from "./auth-provider";
 
 const account = devAccounts[0]!;
 const THIRTY_DAYS_S = 2_592_000;
 
-let server: DevServer;
-let store: MemorySecureStore;
+const standIn = setUpStandIn({ urls: (urls) => ({ trackingBaseUrl: urls.tracking, contentBaseUrl: urls.content }) });
 let auth: AuthService;
 let events: string[];
 let assignments: SignInAssignments & { removed: boolean };
 let tracking: SignInTracking;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.control.reset();
-  Environment.overrideBaseUrlsForTests({
-    apiBaseUrl: server.urls.api,
-    trackingBaseUrl: server.urls.tracking,
-    contentBaseUrl: server.urls.content,
-  });
-  store = new MemorySecureStore();
-  SecureStorageService.configure(store);
-  LogService.resetForTests({ initialized: true });
-  LogService.configure({ echo: null });
-  vi.spyOn(console, "log").mockImplementation(() => {});
   auth = new AuthService({
     appVersion: async () => "1.0.0",
     deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
@@ -55,7 +32,7 @@ beforeEach(() => {
       return assignments.removed;
     },
     staffLogout: async (token, deviceId) => {
-      events.push(`staffLogout ${deviceId} ${token === store.entries.get("access_token")}`);
+      events.push(`staffLogout ${deviceId} ${token === standIn.store.entries.get("access_token")}`);
       return {};
     },
     stopPeriodicHeartbeat: () => {
@@ -72,13 +49,6 @@ beforeEach(() => {
   };
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  SecureStorageService.resetForTests();
-  LogService.resetForTests();
-  Environment.resetForTests();
-});
-
 function newProvider(): AuthProvider {
   const provider = new AuthProvider(auth, assignments, tracking);
   provider.onLogout = () => events.push("onLogout");
@@ -87,9 +57,9 @@ function newProvider(): AuthProvider {
 
 /** The 30-day token an approved device receives, stored as the device screens store it. */
 function storeDeviceToken(subject = account._id): string {
-  const { accessToken } = issueAccessToken(server.control.state.auth, subject, THIRTY_DAYS_S);
-  store.entries.set("access_token", accessToken);
-  store.entries.set("token_expiry", toLocalIsoString(new Date(Date.now() + THIRTY_DAYS_S * 1000)));
+  const { accessToken } = issueAccessToken(standIn.control.state.auth, subject, THIRTY_DAYS_S);
+  standIn.store.entries.set("access_token", accessToken);
+  standIn.store.entries.set("token_expiry", toLocalIsoString(new Date(Date.now() + THIRTY_DAYS_S * 1000)));
   return accessToken;
 }
 
@@ -99,7 +69,7 @@ function countNotifications(provider: AuthProvider): () => number {
   return () => count;
 }
 
-const apiRequests = () => server.control.requests({ role: "api" }).filter((r) => !r.path.startsWith("/__"));
+const apiRequests = () => standIn.control.requests({ role: "api" }).filter((r) => !r.path.startsWith("/__"));
 
 describe("restoring the sign-in", () => {
   it("builds the user from storage as staff and asks the server nothing", async () => {
@@ -112,7 +82,7 @@ describe("restoring the sign-in", () => {
       user_phone: "0899",
       user_avatar_url: "https://pics.test/nok.png",
     })) {
-      store.entries.set(key, value);
+      standIn.store.entries.set(key, value);
     }
     const provider = newProvider();
     const notifications = countNotifications(provider);
@@ -143,7 +113,7 @@ describe("restoring the sign-in", () => {
     expect(provider.isAuthenticated).toBe(true);
     expect(provider.user?.id).toBe(account._id);
     expect(provider.getHospitalName("th")).toBe("โรงพยาบาลฐาน");
-    expect(Object.fromEntries(store.entries)).toMatchObject({
+    expect(Object.fromEntries(standIn.store.entries)).toMatchObject({
       access_token: token,
       user_id: account._id,
       user_email: account.email,
@@ -151,17 +121,17 @@ describe("restoring the sign-in", () => {
       user_name: "Somchai Crew",
       user_role: "paramedic",
     });
-    const profile = server.control.requests({ path: "/api/profile" })[0];
+    const profile = standIn.control.requests({ path: "/api/profile" })[0];
     expect(profile?.headers.authorization).toBe(`Bearer ${token}`);
   });
 
   it("completes bare hospitals one by one; one the server does not know stays bare", async () => {
-    server.control.state.auth.accounts.push({
+    standIn.control.state.auth.accounts.push({
       ...account,
       _id: "u-bare",
       hospitals: undefined,
       hospitalId: ["H-001", "H-404"],
-    } as (typeof server.control.state.auth.accounts)[number]);
+    } as (typeof standIn.control.state.auth.accounts)[number]);
     storeDeviceToken("u-bare");
     const provider = newProvider();
 
@@ -172,7 +142,7 @@ describe("restoring the sign-in", () => {
       ["H-001", "Base Hospital"],
       ["H-404", undefined],
     ]);
-    expect(server.control.requests({ role: "tracking", path: "/get-hospitals" }).map((r) => r.query)).toEqual([
+    expect(standIn.control.requests({ role: "tracking", path: "/get-hospitals" }).map((r) => r.query)).toEqual([
       { hospitalId: "H-001" },
       { hospitalId: "H-404" },
     ]);
@@ -185,13 +155,13 @@ describe("restoring the sign-in", () => {
     ["the server answers without success (200)", 200, false],
   ])("when %s the stored sign-in is kept: %s", async (_case, status, kept) => {
     const token = storeDeviceToken();
-    server.control.failNext({ path: "/api/profile", status, body: { success: false } });
+    standIn.control.failNext({ path: "/api/profile", status, body: { success: false } });
     const provider = newProvider();
 
     await provider.initialize();
 
     expect(provider.isAuthenticated).toBe(kept);
-    expect(store.entries.get("access_token")).toBe(kept ? token : undefined);
+    expect(standIn.store.entries.get("access_token")).toBe(kept ? token : undefined);
   });
 
   it("offline, with nothing but the device token, keeps the sign-in", async () => {
@@ -210,8 +180,8 @@ describe("restoring the sign-in", () => {
 
     expect(provider.isAuthenticated).toBe(true);
     expect(provider.user).toBeUndefined();
-    expect(store.entries.get("access_token")).toBe(token);
-    expect(store.entries.get("token_expiry")).toBeDefined();
+    expect(standIn.store.entries.get("access_token")).toBe(token);
+    expect(standIn.store.entries.get("token_expiry")).toBeDefined();
   });
 
   it("without a stored sign-in stays signed out", async () => {
@@ -232,23 +202,23 @@ describe("signing in", () => {
     expect(provider.isAuthenticated).toBe(true);
     expect(provider.error).toBeUndefined();
     expect(provider.getDisplayName("th")).toBe("สมชาย ทีมกู้ชีพ");
-    expect(Object.fromEntries(store.entries)).toMatchObject({
+    expect(Object.fromEntries(standIn.store.entries)).toMatchObject({
       user_id: account._id,
       user_name: "Somchai Crew",
       user_role: "paramedic",
       user_phone: account.phoneNumber,
-      user_avatar_url: `${server.urls.content}/uploads/users/${account._id}.jpg`,
+      user_avatar_url: `${standIn.urls.content}/uploads/users/${account._id}.jpg`,
     });
-    const profile = server.control.requests({ path: "/api/ryx/profile" })[0];
-    expect(profile?.headers.authorization).toBe(`Bearer ${store.entries.get("access_token")}`);
+    const profile = standIn.control.requests({ path: "/api/ryx/profile" })[0];
+    expect(profile?.headers.authorization).toBe(`Bearer ${standIn.store.entries.get("access_token")}`);
     expect(notifications()).toBe(2);
   });
 
   it("keeps the sign-in when the avatar cannot be fetched", async () => {
-    server.control.failNext({ path: "/api/ryx/profile", status: 500 });
+    standIn.control.failNext({ path: "/api/ryx/profile", status: 500 });
     const provider = newProvider();
     expect(await provider.login(account.email, account.password)).toBe(true);
-    expect(store.entries.get("user_avatar_url")).toBeUndefined();
+    expect(standIn.store.entries.get("user_avatar_url")).toBeUndefined();
   });
 
   it("a refused sign-in keeps the server's message", async () => {
@@ -278,16 +248,16 @@ describe("signing in", () => {
 describe("losing the sign-in while the app runs", () => {
   it("says signed out once the server refuses the device token and the stored sign-in is cleared", async () => {
     storeDeviceToken();
-    store.entries.set("user_id", "u-9");
+    standIn.store.entries.set("user_id", "u-9");
     const provider = newProvider();
     await provider.initialize();
     expect(provider.isAuthenticated).toBe(true);
     const notifications = countNotifications(provider);
 
-    server.control.state.auth.accessTokens = {};
+    standIn.control.state.auth.accessTokens = {};
     await expect(auth.apiClient.get("/api/profile")).rejects.toThrow();
 
-    expect(store.entries.has("access_token")).toBe(false);
+    expect(standIn.store.entries.has("access_token")).toBe(false);
     expect(provider.isAuthenticated).toBe(false);
     expect(provider.user).toBeUndefined();
     expect(notifications()).toBe(1);
@@ -311,7 +281,7 @@ describe("signing out", () => {
       staff_checkin_mode: "qr",
       ...extra,
     })) {
-      store.entries.set(key, value);
+      standIn.store.entries.set(key, value);
     }
     return provider;
   }
@@ -350,8 +320,8 @@ describe("signing out", () => {
       "stopTracking",
       "clearCachedPosition",
     ]);
-    expect(server.control.requests({ path: "/admin/logout" })[0]?.headers.userid).toBe(account._id);
-    expect(Object.fromEntries(store.entries)).toEqual({ ...kept, last_login: expect.any(String) });
+    expect(standIn.control.requests({ path: "/admin/logout" })[0]?.headers.userid).toBe(account._id);
+    expect(Object.fromEntries(standIn.store.entries)).toEqual({ ...kept, last_login: expect.any(String) });
     expect(provider.isAuthenticated).toBe(false);
     expect(provider.user).toBeUndefined();
     expect(notifications()).toBe(2);
@@ -370,7 +340,7 @@ describe("signing out", () => {
     });
     const withRealAssignments = new AuthProvider(auth, real, tracking);
     Object.assign(withRealAssignments, { _user: provider.user, _isAuthenticated: true });
-    const token = store.entries.get("access_token");
+    const token = standIn.store.entries.get("access_token");
     const start = apiRequests().length;
 
     await withRealAssignments.logout();
@@ -382,19 +352,19 @@ describe("signing out", () => {
       "POST /api/mobile/ambulance-device-assignments/DEV-1/logout",
     ]);
     expect(calls[2]?.headers.authorization).toBe(`Bearer ${token}`);
-    expect(store.entries.get("access_token")).toBeUndefined();
+    expect(standIn.store.entries.get("access_token")).toBeUndefined();
   });
 
   it("without an assignment or device id, uses the session's own sign-out", async () => {
     const provider = await signedIn();
-    store.entries.delete("assignment_id");
-    store.entries.delete("device_id");
+    standIn.store.entries.delete("assignment_id");
+    standIn.store.entries.delete("device_id");
 
     await provider.logout();
 
     expect(events.filter((e) => /remove|staff/.test(e))).toEqual([]);
-    expect(server.control.requests({ path: "/api/auth/logout" })).toHaveLength(1);
-    expect(store.entries.get("access_token")).toBeUndefined();
+    expect(standIn.control.requests({ path: "/api/auth/logout" })).toHaveLength(1);
+    expect(standIn.store.entries.get("access_token")).toBeUndefined();
   });
 
   it("cleans up everything although every server step and one delete fail", async () => {
@@ -409,13 +379,13 @@ describe("signing out", () => {
     provider.onLogout = () => {
       throw new Error("holder already gone");
     };
-    store.beforeCall = (operation, key) => {
+    standIn.store.beforeCall = (operation, key) => {
       if (operation === "delete" && key === "ambulance_id") throw new Error("keystore busy");
     };
 
     await provider.logout();
 
-    expect(Object.fromEntries(store.entries)).toEqual({
+    expect(Object.fromEntries(standIn.store.entries)).toEqual({
       ...kept,
       last_login: expect.any(String),
       ambulance_id: "AMB-7",

@@ -1,10 +1,10 @@
-import { ChangeNotifier } from "../app/change-notifier";
+import { ChangeNotifier } from "../core/change-notifier";
+import { describeError } from "../core/error-text";
 import { User } from "../models/user";
 import type { UserHospital } from "../models/user-hospital";
 import type { AuthService } from "../services/auth-service";
 import { ProfileService } from "../services/profile-service";
 import { SecureStorageService as Storage } from "../services/secure-storage-service";
-import { describeError } from "../utils/error-text";
 
 /** What the holder needs of the REST session. */
 export type SignInSession = Pick<

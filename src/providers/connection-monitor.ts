@@ -1,5 +1,5 @@
-import type { Clock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
+import type { Clock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import type { OperationChannel } from "./operation-ports";
 
 const MONITOR_INTERVAL_MS = 10_000;

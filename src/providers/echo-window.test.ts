@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualClock } from "../utils/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
 import { ECHO_WINDOW_MS, EchoWindow } from "./echo-window";
 
 describe("EchoWindow", () => {

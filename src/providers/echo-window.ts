@@ -1,4 +1,4 @@
-import type { Clock } from "../utils/clock";
+import type { Clock } from "../core/clock";
 
 /** The server echoes the crew's own change within a moment; inside this window the echo plays no second sound. */
 export const ECHO_WINDOW_MS = 2_000;

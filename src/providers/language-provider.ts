@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../app/change-notifier";
+import { ChangeNotifier } from "../core/change-notifier";
 import { AppLocalizations, type LanguageCode } from "../l10n/app-localizations";
 import { type LocaleSource, languageCodeOf } from "../platform/locale/locale";
 import { SecureStorageService } from "../services/secure-storage-service";

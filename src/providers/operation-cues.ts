@@ -1,5 +1,5 @@
 import { stateSound } from "../constants/operation-states";
-import { describeError } from "../utils/error-text";
+import { describeError } from "../core/error-text";
 import type { OperationSounds } from "./operation-ports";
 
 /** Starts a sound without waiting for it: nothing the crew sees waits for playback. */

@@ -1,7 +1,7 @@
+import type { Clock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import type { Operation } from "../models/operation";
 import type { SessionCheck } from "../services/session-gate";
-import type { Clock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 
 const POLL_INTERVAL_MS = 5_000;
 /** The poll leaves the server this long after a local change, so it never reads back a state being written. */

@@ -1,4 +1,4 @@
-import type { Stream } from "../app/broadcast";
+import type { Stream } from "../core/broadcast";
 import type { Operation } from "../models/operation";
 import type { LogService } from "../services/log-service";
 import type { OperationService } from "../services/operation-service";

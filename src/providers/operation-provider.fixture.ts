@@ -1,3 +1,4 @@
+import type { Clock } from "../core/clock";
 import { Operation } from "../models/operation";
 import { MemoryNetwork } from "../platform/network/memory";
 import { socketIoFactory } from "../platform/socket/web";
@@ -5,8 +6,7 @@ import type { OperationStandIn } from "../services/operation-service.fixture";
 import { SecureStorageService } from "../services/secure-storage-service";
 import type { SessionCheck } from "../services/session-gate";
 import { SocketService } from "../services/socket-service";
-import type { Clock } from "../utils/clock";
-import { ManualClock } from "../utils/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
 import type {
   AmbulanceStore,
   OperationChannel,

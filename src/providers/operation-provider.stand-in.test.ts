@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type OperationStandIn, startOperationStandIn } from "../services/operation-service.fixture";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setUpOperationStandIn } from "../services/operation-service.fixture";
 import { getNextState, getPreviousState } from "../utils/operation-flow";
 import { buildHolder, type Channel, connectChannel, type Holder, until } from "./operation-provider.fixture";
 
-let standIn: OperationStandIn;
+const standIn = setUpOperationStandIn();
 let channel: Channel;
 let holder: Holder;
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  standIn = await startOperationStandIn();
   channel = connectChannel(standIn);
   holder = buildHolder(standIn.service, channel.socket);
   await holder.provider.initialize();
@@ -18,8 +16,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   holder.provider.dispose();
-  await standIn.close();
-  vi.restoreAllMocks();
+  // The stand-in is shared by the file: the next test must not meet this one's connection in its rooms.
+  await until(() => standIn.server.control.realtime.connectedClients().length === 0, "the connection to close");
 });
 
 const store = () => standIn.server.control.state.operations.store;

@@ -1,32 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../app/broadcast";
+import { Broadcast } from "../core/broadcast";
 import type { AssessmentData } from "../models/assessment-data";
 import { Operation } from "../models/operation";
 import { LogService } from "../services/log-service";
 import type { OperationService } from "../services/operation-service";
 import { SessionGate } from "../services/session-gate";
-import { ManualClock } from "../utils/manual-clock";
+import { type Deferred, deferred } from "../testing/deferred";
+import { ManualClock } from "../testing/manual-clock";
 import type { OperationChannel, OperationRequests, OperationUpdate } from "./operation-ports";
 import { buildHolder, type Holder } from "./operation-provider.fixture";
 
 function operation(state: number, extra: Record<string, unknown> = {}): Operation {
   return Operation.fromJson({ requestId: "req-1", state, type: "EMS", ambulanceId: "amb-1", ...extra });
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 /** The REST calls, each answered when and how the test decides. */

@@ -1,13 +1,13 @@
-import type { Subscription } from "../app/broadcast";
-import { ChangeNotifier } from "../app/change-notifier";
 import { isFinishedState, STATE_ARRIVAL_DESTINATION } from "../constants/operation-states";
+import type { Subscription } from "../core/broadcast";
+import { ChangeNotifier } from "../core/change-notifier";
+import { type Clock, systemClock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import type { AssessmentData } from "../models/assessment-data";
 import type { Operation } from "../models/operation";
 import { LogService } from "../services/log-service";
 import { OrphanedOperationException, SessionExpiredException } from "../services/operation-errors";
 import { openSession, type SessionCheck } from "../services/session-gate";
-import { type Clock, systemClock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 import { ConnectionMonitor } from "./connection-monitor";
 import { EchoWindow } from "./echo-window";
 import { playCue, playStateCue } from "./operation-cues";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ManualClock } from "../utils/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
 import { RECENTLY_FINISHED_MS, RecentlyFinished } from "./recently-finished";
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import type { Clock } from "../utils/clock";
+import type { Clock } from "../core/clock";
 
 /** How long a finished operation that the server still reports is ignored. */
 export const RECENTLY_FINISHED_MS = 30_000;

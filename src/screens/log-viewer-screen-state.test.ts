@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryClipboard } from "../platform/clipboard/memory";
 import { LogService, type LogUploadResult } from "../services/log-service";
 import {
-  type ConfirmDialogSpec,
+  type ConfirmDialogText,
   type LogViewerLog,
   type LogViewerNotice,
   LogViewerScreenState,
@@ -11,12 +11,12 @@ import {
 
 /** Records what the screen asks of the crew and answers its dialogs as told. */
 class FakeUi {
-  dialogs: ConfirmDialogSpec[] = [];
+  dialogs: ConfirmDialogText[] = [];
   notices: LogViewerNotice[] = [];
   closed: LogViewerNotice[] = [];
   answer = true;
 
-  confirm = async (dialog: ConfirmDialogSpec) => {
+  confirm = async (dialog: ConfirmDialogText) => {
     this.dialogs.push(dialog);
     return this.answer;
   };

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "../app/change-notifier";
 import type { SnackBarHandle } from "../app/navigator-api";
+import { ChangeNotifier } from "../core/change-notifier";
 import type { LogEntry, LogLevel } from "../models/log-entry";
 import type { Clipboard } from "../platform/clipboard/clipboard";
 import type { LogService, LogStats, LogUploadResult } from "../services/log-service";
@@ -19,7 +19,7 @@ export type LogViewerLog = Pick<
   | "uploadLogsToServer"
 >;
 
-export interface ConfirmDialogSpec {
+export interface ConfirmDialogText {
   title: string;
   message: string;
   confirmLabel: string;
@@ -38,7 +38,7 @@ export type LogViewerNotice =
 /** The dialogs and snack bars the view shows for the state. */
 export interface LogViewerUi {
   /** Resolves true only when the confirming button was tapped. */
-  confirm(dialog: ConfirmDialogSpec): Promise<boolean>;
+  confirm(dialog: ConfirmDialogText): Promise<boolean>;
   notify(notice: LogViewerNotice): SnackBarHandle;
 }
 
@@ -48,14 +48,14 @@ export interface LogViewerDeps {
   ui: LogViewerUi;
 }
 
-export const CLEAR_DIALOG: ConfirmDialogSpec = {
+export const CLEAR_DIALOG: ConfirmDialogText = {
   title: "Clear All Logs?",
   message: "This will permanently delete all log entries. This action cannot be undone.",
   confirmLabel: "Clear",
   confirmColor: "red",
 };
 
-export function uploadDialog(count: number): ConfirmDialogSpec {
+export function uploadDialog(count: number): ConfirmDialogText {
   return {
     title: "Upload Logs to Server?",
     message:

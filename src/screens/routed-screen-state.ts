@@ -1,6 +1,6 @@
-import { ChangeNotifier } from "../app/change-notifier";
 import type { NavigatorApi, SnackBarOptions } from "../app/navigator-api";
-import { describeError } from "../utils/error-text";
+import { ChangeNotifier } from "../core/change-notifier";
+import { describeError } from "../core/error-text";
 
 /** What a start-up screen asks of the root navigator. */
 export type ScreenNavigator = Pick<NavigatorApi, "pushReplacementNamed" | "showSnackBar">;

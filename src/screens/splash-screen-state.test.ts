@@ -9,7 +9,8 @@ import { MemoryPreferences } from "../platform/preferences/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
-import { ManualClock } from "../utils/manual-clock";
+
+import { ManualClock } from "../testing/manual-clock";
 import {
   OTA_LAST_CHECK_KEY,
   SPLASH_LIMITS,

@@ -1,4 +1,6 @@
 import { RouteNames } from "../app/route-names";
+import type { Clock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import type { AssignmentResponse } from "../models/device-assignment";
 import { isMap, type JsonMap } from "../models/json-read";
 import type { Operation } from "../models/operation";
@@ -7,8 +9,6 @@ import type { Preferences } from "../platform/preferences/preferences";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
 import { assignedAmbulanceName } from "../utils/assigned-ambulance-name";
-import type { Clock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 import { pause, withTimeLimit } from "../utils/time-limit";
 import { RoutedScreenState, type ScreenNavigator } from "./routed-screen-state";
 import type { AppVersionSource, GpsConfigTarget } from "./start-up-services";

@@ -1,42 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type DevServer, startDevServer } from "../../dev-server/server";
-import { Environment } from "../config/environment";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryAppInfo } from "../platform/app-info/memory";
 import { MemoryDeviceInfo } from "../platform/device-info/memory";
-import { MemorySecureStore } from "../platform/secure-store/memory";
+import { setUpStandIn } from "../testing/stand-in";
 import { AppVersionService } from "./app-version-service";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
 
 const REPORT = "/api/app-portal/app-version";
-let server: DevServer;
-let store: MemorySecureStore;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.control.reset();
-  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api });
-  store = new MemorySecureStore();
-  SecureStorageService.configure(store);
-  LogService.resetForTests({ initialized: true });
-  LogService.configure({ echo: null });
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  SecureStorageService.resetForTests();
-  LogService.resetForTests();
-  Environment.resetForTests();
-});
-
+const standIn = setUpStandIn();
 function service(buildNumber = "10"): AppVersionService {
   return new AppVersionService({
     appInfo: new MemoryAppInfo({ version: "1.2.3", buildNumber }),
@@ -64,13 +36,13 @@ describe("AppVersionService", () => {
   });
 
   it("reports the launched version once per run, with the token when one is stored", async () => {
-    store.entries.set("access_token", "at-1");
+    standIn.store.entries.set("access_token", "at-1");
     const versions = service();
 
     await versions.reportVersionOnLaunch();
     await versions.reportVersionOnLaunch();
 
-    const reports = server.control.requests({ path: REPORT });
+    const reports = standIn.control.requests({ path: REPORT });
     expect(reports).toHaveLength(1);
     expect(reports[0]?.headers.authorization).toBe("Bearer at-1");
     expect(JSON.stringify(reports[0]?.body)).toBe(
@@ -92,20 +64,20 @@ describe("AppVersionService", () => {
     [500, "Failed to report version: Request failed with status code 500"],
     [204, undefined],
   ])("a reply %i is not a report; the next launch call sends again", async (status, warning) => {
-    server.control.failNext({ path: REPORT, status });
+    standIn.control.failNext({ path: REPORT, status });
     const versions = service();
 
     await versions.reportVersionOnLaunch();
     await versions.reportVersionOnLaunch();
 
     expect(warnings()).toEqual(warning ? [warning] : []);
-    expect(server.control.requests({ path: REPORT })).toHaveLength(2);
-    expect(server.control.requests({ path: REPORT })[0]?.headers.authorization).toBeUndefined();
+    expect(standIn.control.requests({ path: REPORT })).toHaveLength(2);
+    expect(standIn.control.requests({ path: REPORT })[0]?.headers.authorization).toBeUndefined();
   });
 
   it("a refusal that echoes a token keeps it out of the console and the log", async () => {
     await SecureStorageService.saveAccessToken("at-SECRET");
-    server.control.failNext({ path: REPORT, status: 400, body: { message: "bad report", token: "at-SECRET" } });
+    standIn.control.failNext({ path: REPORT, status: 400, body: { message: "bad report", token: "at-SECRET" } });
     const printed = vi.mocked(console.log);
 
     await service().reportVersionOnLaunch();

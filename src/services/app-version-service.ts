@@ -1,10 +1,10 @@
-import { ConfiguredInstance } from "../app/configured-instance";
 import { Environment } from "../config/environment";
+import { ConfiguredInstance } from "../core/configured-instance";
+import { describeError } from "../core/error-text";
 import { printable } from "../models/redact";
 import type { AppInfo } from "../platform/app-info/app-info";
 import type { DeviceInfo } from "../platform/device-info/device-info";
 import { toUtcIsoString } from "../utils/date-time";
-import { describeError } from "../utils/error-text";
 import { readInteger } from "../utils/integer-text";
 import { type HttpClient, isHttpError, lazyHttpClient } from "./http-client";
 import { LogService } from "./log-service";

@@ -1,11 +1,11 @@
 import { inspect } from "node:util";
 import { AxiosError } from "axios";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { devAccounts } from "../../dev-server/auth-routes";
-import { type DevServer, startDevServer } from "../../dev-server/server";
+import { startDevServer } from "../../dev-server/server";
 import { Environment } from "../config/environment";
 import { MemoryFileStore } from "../platform/files/memory";
-import { MemorySecureStore } from "../platform/secure-store/memory";
+import { setUpStandIn } from "../testing/stand-in";
 import { AuthService } from "./auth-service";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
@@ -15,37 +15,17 @@ const PASSWORD = account.password;
 const PROFILE = "/api/profile";
 const REFRESH = "/api/auth/refresh";
 
-let server: DevServer;
-let store: MemorySecureStore;
+const standIn = setUpStandIn({ urls: (urls) => ({ trackingBaseUrl: urls.tracking }) });
 let registerPushToken: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let auth: AuthService;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.control.reset();
-  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api, trackingBaseUrl: server.urls.tracking });
-  store = new MemorySecureStore();
-  SecureStorageService.configure(store);
-  LogService.resetForTests({ initialized: true });
-  LogService.configure({ echo: null });
-  vi.spyOn(console, "log").mockImplementation(() => {});
   registerPushToken = vi.fn(async () => {});
   auth = newAuth();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  SecureStorageService.resetForTests();
-  LogService.resetForTests();
-  Environment.resetForTests();
 });
 
 function newAuth(): AuthService {
@@ -58,17 +38,17 @@ function newAuth(): AuthService {
 
 /** A real sign-in, plus the assignment the device already has. */
 async function signIn(): Promise<void> {
-  store.entries.set("ambulance_id", "AMB-7");
-  store.entries.set("hospital_id", "H-001");
+  standIn.store.entries.set("ambulance_id", "AMB-7");
+  standIn.store.entries.set("hospital_id", "H-001");
   const reply = await auth.login(account.email, PASSWORD);
   expect(reply.success).toBe(true);
 }
 
-const requests = (path: string) => server.control.requests({ path });
-const stored = () => Object.fromEntries(store.entries);
+const requests = (path: string) => standIn.control.requests({ path });
+const stored = () => Object.fromEntries(standIn.store.entries);
 
 function expireStoredToken(): void {
-  store.entries.set("token_expiry", "2000-01-01T00:00:00.000");
+  standIn.store.entries.set("token_expiry", "2000-01-01T00:00:00.000");
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<AxiosError> {
@@ -85,8 +65,8 @@ describe("sign-in", () => {
     { by: "e-mail", email: account.email, phone: undefined, body: { email: account.email } },
     { by: "phone", email: undefined, phone: account.phoneNumber, body: { phoneNumber: account.phoneNumber } },
   ])("signs in by $by and stores the session", async ({ email, phone, body }) => {
-    store.entries.set("access_token", "left-over");
-    store.entries.set("ambulance_id", "AMB-7");
+    standIn.store.entries.set("access_token", "left-over");
+    standIn.store.entries.set("ambulance_id", "AMB-7");
     const reply = await auth.login(email, PASSWORD, phone);
 
     expect(reply.success).toBe(true);
@@ -112,7 +92,7 @@ describe("sign-in", () => {
     expect(request!.headers.authorization).toBeUndefined();
     expect(request!.headers["x-ambulance-id"]).toBeUndefined();
 
-    const issued = server.control.state.auth.issuedTokens;
+    const issued = standIn.control.state.auth.issuedTokens;
     expect(stored()).toMatchObject({
       access_token: issued[0],
       refresh_token: issued[1],
@@ -125,7 +105,7 @@ describe("sign-in", () => {
   });
 
   it("keeps the first sign-in date of an earlier sign-in", async () => {
-    store.entries.set("first_login", "2025-01-02T03:04:05.000");
+    standIn.store.entries.set("first_login", "2025-01-02T03:04:05.000");
     await signIn();
     expect(stored().first_login).toBe("2025-01-02T03:04:05.000");
   });
@@ -134,14 +114,14 @@ describe("sign-in", () => {
     const reply = await auth.login(account.email, "wrong-password");
     expect(reply).toMatchObject({ success: false, message: "Invalid email or password" });
     expect(requests(REFRESH)).toEqual([]);
-    expect(store.entries.has("access_token")).toBe(false);
+    expect(standIn.store.entries.has("access_token")).toBe(false);
   });
 
   it.each([
     ["no tokens", { success: true, data: { user: { _id: "u1", email: "a@b" } } }],
     ["no refresh token", { success: true, token: "only-access" }],
   ])("answers a successful reply with %s as a failed sign-in and stores nothing", async (_case, body) => {
-    server.control.failNext({ path: "/api/auth/login", status: 200, body });
+    standIn.control.failNext({ path: "/api/auth/login", status: 200, body });
     const reply = await auth.login(account.email, PASSWORD);
     expect(reply.success).toBe(false);
     expect(reply.message).toMatch(/no session tokens/);
@@ -151,15 +131,15 @@ describe("sign-in", () => {
 
   it("gives up after 15 seconds with a time-out message", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    server.control.hangNext({ path: "/api/auth/login" });
+    standIn.control.hangNext({ path: "/api/auth/login" });
     const reply = auth.login(account.email, PASSWORD);
-    await server.control.waitForRequest({ path: "/api/auth/login" });
+    await standIn.control.waitForRequest({ path: "/api/auth/login" });
     await vi.advanceTimersByTimeAsync(15_000);
     expect(await reply).toMatchObject({ success: false, message: "Connection timeout after 15 seconds" });
   });
 
   it("raises a reply that is not a JSON object to the caller", async () => {
-    server.control.failNext({ path: "/api/auth/login", status: 200, body: "<html>maintenance</html>" });
+    standIn.control.failNext({ path: "/api/auth/login", status: 200, body: "<html>maintenance</html>" });
     await expect(auth.login(account.email, PASSWORD)).rejects.toThrow(TypeError);
   });
 
@@ -176,7 +156,7 @@ describe("the shared client", () => {
     await auth.logout();
     const [profile] = requests(PROFILE);
     expect(profile!.headers).toMatchObject({
-      authorization: `Bearer ${server.control.state.auth.issuedTokens[0]}`,
+      authorization: `Bearer ${standIn.control.state.auth.issuedTokens[0]}`,
       "x-ambulance-id": "AMB-7",
       "x-hospital-id": "H-001",
     });
@@ -190,15 +170,15 @@ describe("the shared client", () => {
 
   it("sends nothing of the session to another server", async () => {
     await signIn();
-    await auth.apiClient.get(`${server.urls.tracking}/get-hospitals?hospitalId=H-001`);
-    const [request] = server.control.requests({ role: "tracking", path: "/get-hospitals" });
+    await auth.apiClient.get(`${standIn.urls.tracking}/get-hospitals?hospitalId=H-001`);
+    const [request] = standIn.control.requests({ role: "tracking", path: "/get-hospitals" });
     expect(request!.headers.authorization).toBeUndefined();
     expect(request!.headers["x-ambulance-id"]).toBeUndefined();
   });
 
   it("refreshes once for three refused requests and repeats each with the new token", async () => {
     await signIn();
-    server.control.state.auth.accessTokens = {};
+    standIn.control.state.auth.accessTokens = {};
     const replies = await Promise.all([1, 2, 3].map(() => auth.apiClient.get(PROFILE)));
 
     expect(replies.map((r) => r.data.data._id)).toEqual([account._id, account._id, account._id]);
@@ -229,7 +209,7 @@ describe("the shared client", () => {
   ])("a $status with $body is refreshed: $refreshed", async ({ status, body, refreshed }) => {
     await signIn();
     const tokenBefore = stored().access_token;
-    server.control.failNext({ path: PROFILE, status, body });
+    standIn.control.failNext({ path: PROFILE, status, body });
     const outcome = await auth.apiClient.get(PROFILE).then(
       (reply) => reply.status,
       (error: AxiosError) => error.response?.status,
@@ -241,8 +221,8 @@ describe("the shared client", () => {
 
   it("passes on the repeated request's own failure", async () => {
     await signIn();
-    server.control.failNext({ path: PROFILE, status: 401 });
-    server.control.failNext({ path: PROFILE, status: 503, body: { message: "Database unavailable" } });
+    standIn.control.failNext({ path: PROFILE, status: 401 });
+    standIn.control.failNext({ path: PROFILE, status: 503, body: { message: "Database unavailable" } });
     const error = await failureOf(auth.apiClient.get(PROFILE));
     expect(error.response?.status).toBe(503);
     expect(error.response?.data).toEqual({ message: "Database unavailable" });
@@ -250,8 +230,8 @@ describe("the shared client", () => {
 
   it("does not refresh a second time for a repeat that is refused again", async () => {
     await signIn();
-    server.control.failNext({ path: PROFILE, status: 401 });
-    server.control.failNext({ path: PROFILE, status: 401 });
+    standIn.control.failNext({ path: PROFILE, status: 401 });
+    standIn.control.failNext({ path: PROFILE, status: 401 });
     const error = await failureOf(auth.apiClient.get(PROFILE));
     expect(error.response?.status).toBe(401);
     expect(requests(REFRESH)).toHaveLength(1);
@@ -274,12 +254,12 @@ describe("a refresh the server refuses or cannot answer", () => {
     { answer: "success without a token", refuse: { status: 200, body: { success: true } }, cleared: false },
   ])("after a 401, a refresh answered $answer clears the sign-in: $cleared", async ({ refuse, cleared }) => {
     await signIn();
-    server.control.state.auth.accessTokens = {};
-    server.control.failNext({ path: REFRESH, ...refuse });
+    standIn.control.state.auth.accessTokens = {};
+    standIn.control.failNext({ path: REFRESH, ...refuse });
     const error = await failureOf(auth.apiClient.get(PROFILE));
     expect(error.response?.status).toBe(401);
-    expect(store.entries.has("access_token")).toBe(!cleared);
-    expect(store.entries.has("refresh_token")).toBe(!cleared);
+    expect(standIn.store.entries.has("access_token")).toBe(!cleared);
+    expect(standIn.store.entries.has("refresh_token")).toBe(!cleared);
     // The assignment is not part of the sign-in.
     expect(stored().hospital_id).toBe("H-001");
   });
@@ -287,26 +267,26 @@ describe("a refresh the server refuses or cannot answer", () => {
   it("keeps the sign-in when the refresh times out after a 401", async () => {
     await signIn();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    server.control.state.auth.accessTokens = {};
-    server.control.hangNext({ path: REFRESH });
+    standIn.control.state.auth.accessTokens = {};
+    standIn.control.hangNext({ path: REFRESH });
     const failed = failureOf(auth.apiClient.get(PROFILE));
-    await server.control.waitForRequest({ path: REFRESH });
+    await standIn.control.waitForRequest({ path: REFRESH });
     await vi.advanceTimersByTimeAsync(10_000);
     expect((await failed).response?.status).toBe(401);
-    expect(store.entries.has("access_token")).toBe(true);
-    expect(store.entries.has("refresh_token")).toBe(true);
+    expect(standIn.store.entries.has("access_token")).toBe(true);
+    expect(standIn.store.entries.has("refresh_token")).toBe(true);
   });
 
   it("keeps an expired sign-in through a refresh that times out, and counts it as signed in", async () => {
     await signIn();
     expireStoredToken();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    server.control.hangNext({ path: REFRESH });
+    standIn.control.hangNext({ path: REFRESH });
     const answer = auth.isAuthenticated();
-    await server.control.waitForRequest({ path: REFRESH });
+    await standIn.control.waitForRequest({ path: REFRESH });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await answer).toBe(true);
-    expect(store.entries.has("refresh_token")).toBe(true);
+    expect(standIn.store.entries.has("refresh_token")).toBe(true);
   });
 
   it("keeps an expired sign-in when there is no network at all", async () => {
@@ -319,7 +299,7 @@ describe("a refresh the server refuses or cannot answer", () => {
     const offlineAuth = newAuth();
     expect(await offlineAuth.isAuthenticated()).toBe(true);
     expect(await offlineAuth.refreshToken()).toBe(false);
-    expect(store.entries.has("access_token")).toBe(true);
+    expect(standIn.store.entries.has("access_token")).toBe(true);
   });
 
   it.each([
@@ -335,18 +315,18 @@ describe("a refresh the server refuses or cannot answer", () => {
   ])("answers isAuthenticated of an expired sign-in with $answer: $expected", async ({ refuse, expected, kept }) => {
     await signIn();
     expireStoredToken();
-    if (refuse) server.control.failNext({ path: REFRESH, ...refuse });
+    if (refuse) standIn.control.failNext({ path: REFRESH, ...refuse });
     expect(await auth.isAuthenticated()).toBe(expected);
-    expect(store.entries.has("access_token")).toBe(kept);
+    expect(standIn.store.entries.has("access_token")).toBe(kept);
   });
 
   it("clears a sign-in that is not usable at all", async () => {
-    store.entries.set("access_token", "old");
-    store.entries.set("user_id", "u1");
+    standIn.store.entries.set("access_token", "old");
+    standIn.store.entries.set("user_id", "u1");
     expireStoredToken();
     expect(await auth.isAuthenticated()).toBe(false);
-    expect(store.entries.has("access_token")).toBe(false);
-    expect(store.entries.has("user_id")).toBe(false);
+    expect(standIn.store.entries.has("access_token")).toBe(false);
+    expect(standIn.store.entries.has("user_id")).toBe(false);
   });
 });
 
@@ -367,9 +347,9 @@ describe("the refresh reply", () => {
     },
     { reply: { success: true, accessToken: "a2" }, access: "a2", refresh: "r-old", lifetimeMs: 8 * hour },
   ])("stores the tokens of $reply", async ({ reply, access, refresh, lifetimeMs }) => {
-    store.entries.set("access_token", "a-old");
-    store.entries.set("refresh_token", "r-old");
-    server.control.failNext({ path: REFRESH, status: 200, body: reply });
+    standIn.store.entries.set("access_token", "a-old");
+    standIn.store.entries.set("refresh_token", "r-old");
+    standIn.control.failNext({ path: REFRESH, status: 200, body: reply });
     const before = Date.now();
     expect(await auth.refreshToken()).toBe(true);
     expect(stored()).toMatchObject({ access_token: access, refresh_token: refresh });
@@ -380,15 +360,15 @@ describe("the refresh reply", () => {
   });
 
   it("stores nothing when the sign-in is cleared while the reply is on its way", async () => {
-    store.entries.set("access_token", "a-old");
-    store.entries.set("refresh_token", "r-old");
-    server.control.failNext({
+    standIn.store.entries.set("access_token", "a-old");
+    standIn.store.entries.set("refresh_token", "r-old");
+    standIn.control.failNext({
       path: REFRESH,
       status: 200,
       body: { success: true, accessToken: "a2", refreshToken: "r2" },
     });
     const refreshing = auth.refreshToken();
-    await server.control.waitForRequest({ path: REFRESH });
+    await standIn.control.waitForRequest({ path: REFRESH });
     await SecureStorageService.clearAuthData();
     expect(await refreshing).toBe(false);
     expect(stored()).not.toHaveProperty("access_token");
@@ -404,7 +384,7 @@ describe("the refresh reply", () => {
 describe("sign-out, profile and hospital", () => {
   it("clears the sign-in even when the sign-out request fails", async () => {
     await signIn();
-    server.control.failNext({ path: "/api/auth/logout", status: 500 });
+    standIn.control.failNext({ path: "/api/auth/logout", status: 500 });
     expect(await auth.logout()).toBe(true);
     expect(stored()).not.toHaveProperty("access_token");
     expect(stored()).not.toHaveProperty("user_id");
@@ -419,7 +399,7 @@ describe("sign-out, profile and hospital", () => {
   });
 
   it("sends no administrator sign-out without a stored user", async () => {
-    store.entries.set("access_token", "at-1");
+    standIn.store.entries.set("access_token", "at-1");
     expect(await auth.adminLogout()).toBe(false);
     expect(requests("/admin/logout")).toEqual([]);
   });
@@ -427,7 +407,7 @@ describe("sign-out, profile and hospital", () => {
   it("reads the profile, and answers none when it is refused", async () => {
     await signIn();
     expect((await auth.getProfile())?.email).toBe(account.email);
-    server.control.failNext({ path: PROFILE, status: 404 });
+    standIn.control.failNext({ path: PROFILE, status: 404 });
     expect(await auth.getProfile()).toBeNull();
   });
 
@@ -453,11 +433,11 @@ describe("secrets", () => {
 
     await auth.login(account.email, "wrong-password-for-the-scan");
     await signIn();
-    server.control.state.auth.accessTokens = {};
+    standIn.control.state.auth.accessTokens = {};
     await auth.apiClient.get(PROFILE);
-    server.control.failNext({ path: PROFILE, status: 500, body: { message: "boom" } });
+    standIn.control.failNext({ path: PROFILE, status: 500, body: { message: "boom" } });
     await auth.apiClient.get(PROFILE).catch(() => {});
-    server.control.failNext({ path: "/api/auth/login", status: 503 });
+    standIn.control.failNext({ path: "/api/auth/login", status: 503 });
     await auth.login(account.email, PASSWORD);
     await auth.logout();
     await LogService.flushForTests();
@@ -469,7 +449,7 @@ describe("secrets", () => {
       ...files.files.values(),
     ].join("\n");
     expect(everything).toContain("Login failed");
-    const secrets = [PASSWORD, "wrong-password-for-the-scan", ...server.control.state.auth.issuedTokens];
+    const secrets = [PASSWORD, "wrong-password-for-the-scan", ...standIn.control.state.auth.issuedTokens];
     expect(secrets.length).toBeGreaterThan(3);
     for (const secret of secrets) expect(everything).not.toContain(secret);
   });

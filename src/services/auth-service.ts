@@ -1,10 +1,11 @@
 import type { AxiosError, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { Environment } from "../config/environment";
+import { describeError } from "../core/error-text";
 import { AuthResponse } from "../models/auth-response";
 import { User } from "../models/user";
 import { UserHospital } from "../models/user-hospital";
-import { describeError } from "../utils/error-text";
 import { type HttpClient, HttpErrorCode, isHttpError, lazyHttpClient, loadAxios } from "./http-client";
+
 import { LogService } from "./log-service";
 import { SecureStorageService as Storage } from "./secure-storage-service";
 

@@ -1,8 +1,8 @@
+import type { Clock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import { isMap } from "../models/json-read";
 import type { NetworkConnectivity, NetworkStatus } from "../platform/network/network";
 import type { RealtimeSocket } from "../platform/socket/socket";
-import type { Clock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 import { pause } from "../utils/time-limit";
 
 const HEALTH_CHECK_MS = 5_000;

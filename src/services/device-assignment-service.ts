@@ -1,5 +1,7 @@
 import type { AxiosError } from "axios";
 import { Environment } from "../config/environment";
+import { type Clock, systemClock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import { AutoLoginTokenResponse } from "../models/auto-login-token-response";
 import { AssignmentResponse, StaffLogoutResponse } from "../models/device-assignment";
 import { ForceLogoutStatus } from "../models/device-config";
@@ -7,10 +9,9 @@ import { type GpsStatusReport, HeartbeatResponse } from "../models/heartbeat";
 import { isMap, type JsonMap, looseString, requireMap } from "../models/json-read";
 import { printable } from "../models/redact";
 import type { BatteryReader } from "../platform/battery/battery";
-import { type Clock, systemClock } from "../utils/clock";
 import { toLocalIsoString } from "../utils/date-time";
-import { describeError } from "../utils/error-text";
 import { type HttpClient, isHttpError } from "./http-client";
+
 import { openSession, type SessionCheck } from "./session-gate";
 
 const HEARTBEAT_INTERVAL_MS = 30_000;

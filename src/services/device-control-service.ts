@@ -1,9 +1,10 @@
 import { Environment } from "../config/environment";
+import { describeError } from "../core/error-text";
 import { DeviceConfig, ForceLogoutStatus, GpsConfig } from "../models/device-config";
 import { isMap } from "../models/json-read";
 import { printable } from "../models/redact";
-import { describeError } from "../utils/error-text";
 import { isHttpError, loadAxios } from "./http-client";
+
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
 

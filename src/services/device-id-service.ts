@@ -1,9 +1,9 @@
-import { ConfiguredInstance } from "../app/configured-instance";
+import { ConfiguredInstance } from "../core/configured-instance";
+import { describeError } from "../core/error-text";
 import type { DeviceAdmin } from "../platform/device-admin/device-admin";
 import type { DeviceInfo, DeviceInformation } from "../platform/device-info/device-info";
 import type { Preferences } from "../platform/preferences/preferences";
 import type { PublicFiles } from "../platform/public-files/public-files";
-import { describeError } from "../utils/error-text";
 import { SecureStorageService } from "./secure-storage-service";
 
 export const DEVICE_ID_FILE = ".ryx_device_id";

@@ -1,20 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decideAssignment } from "../../dev-server/device-routes";
-import { type DevServer, startDevServer } from "../../dev-server/server";
 import { handleGpsSettings } from "../app/gps-event-handlers";
-import { Environment } from "../config/environment";
 import { ASSIGNMENT_APPROVED, ASSIGNMENT_PENDING, ASSIGNMENT_REJECTED } from "../models/device-assignment";
 import { GpsStatusReport } from "../models/heartbeat";
 import { MemoryBattery } from "../platform/battery/memory";
 import { MemoryLocationProvider } from "../platform/location/memory";
-import { MemorySecureStore } from "../platform/secure-store/memory";
-import { ManualClock } from "../utils/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
+import { setUpStandIn } from "../testing/stand-in";
 import { AuthService } from "./auth-service";
 import { DeviceAssignmentService } from "./device-assignment-service";
 import { DeviceControlService } from "./device-control-service";
 import { LocationService } from "./location-service";
-import { LogService } from "./log-service";
-import { SecureStorageService } from "./secure-storage-service";
 import { SessionGate } from "./session-gate";
 import { GpsSettingsEvent } from "./socket-events";
 
@@ -22,28 +18,12 @@ const DEVICE = "dev-stand-in-0001";
 const HEARTBEAT = `/api/ryx/ambulance-device-assignments/${DEVICE}/heartbeat`;
 const CHECK = `/api/ryx/ambulance-device-assignments/${DEVICE}/check-force-logout`;
 
-let server: DevServer;
-let store: MemorySecureStore;
+const standIn = setUpStandIn({ urls: (urls) => ({ gpsTrackingServerUrl: urls.gps }), stored: { device_id: DEVICE } });
 let battery: MemoryBattery;
 let clock: ManualClock;
 let assignments: DeviceAssignmentService;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.control.reset();
-  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api, gpsTrackingServerUrl: server.urls.gps });
-  store = new MemorySecureStore({ device_id: DEVICE });
-  SecureStorageService.configure(store);
-  LogService.resetForTests({ initialized: true });
-  LogService.configure({ echo: null });
-  vi.spyOn(console, "log").mockImplementation(() => {});
   battery = new MemoryBattery(64);
   clock = new ManualClock();
   const auth = new AuthService({
@@ -64,13 +44,9 @@ beforeEach(() => {
 
 afterEach(() => {
   assignments.stopPeriodicHeartbeat();
-  vi.restoreAllMocks();
-  SecureStorageService.resetForTests();
-  LogService.resetForTests();
-  Environment.resetForTests();
 });
 
-const requests = (path: string) => server.control.requests({ path });
+const requests = (path: string) => standIn.control.requests({ path });
 
 describe("enrolment against the stand-in", () => {
   it("registers, waits while pending, and is approved with an ambulance and a device token", async () => {
@@ -88,14 +64,14 @@ describe("enrolment against the stand-in", () => {
     const refused = await assignments.requestAutoLoginToken(DEVICE);
     expect(refused).toMatchObject({ success: false, error: "Device is not approved" });
 
-    decideAssignment(server.control.state, DEVICE, "APPROVED");
+    decideAssignment(standIn.control.state, DEVICE, "APPROVED");
     const approved = await assignments.checkAssignmentStatus(DEVICE);
     expect(approved.assignment?.status).toBe(ASSIGNMENT_APPROVED);
     expect(approved.assignment?.ambulance?.nameString).toBe("Ambulance 1");
 
     const token = await assignments.requestAutoLoginToken(DEVICE);
     expect(token.success).toBe(true);
-    expect(server.control.state.auth.issuedTokens).toContain(token.token);
+    expect(standIn.control.state.auth.issuedTokens).toContain(token.token);
     expect(requests(`/api/mobile/ambulance-device-assignments/${DEVICE}/token`)[0]?.body).toEqual({
       deviceType: "Android",
       deviceCategory: "Tablet",
@@ -109,7 +85,7 @@ describe("enrolment against the stand-in", () => {
 
   it("a rejected device reads as rejected; an unknown one gets the server's message", async () => {
     await assignments.createAssignment(DEVICE, "crew@r5k.test", "POC-7", "u-1");
-    decideAssignment(server.control.state, DEVICE, "REJECTED");
+    decideAssignment(standIn.control.state, DEVICE, "REJECTED");
     expect((await assignments.checkAssignmentStatus(DEVICE)).assignment?.status).toBe(ASSIGNMENT_REJECTED);
     expect(await assignments.checkAssignmentStatus("dev-unknown-0001")).toMatchObject({
       success: false,
@@ -120,7 +96,7 @@ describe("enrolment against the stand-in", () => {
   it("reports the waiting device's position and logs the staff out with the given token", async () => {
     await assignments.createAssignment(DEVICE, null, "POC-7");
     expect(await assignments.updateLocation(DEVICE, 13.7, 100.4)).toBe(true);
-    expect(server.control.state.devices.assignments[DEVICE]?.locations).toHaveLength(1);
+    expect(standIn.control.state.devices.assignments[DEVICE]?.locations).toHaveLength(1);
     const logout = await assignments.staffLogout("at-given", DEVICE);
     expect(logout.success).toBe(true);
     const request = requests(`/api/mobile/ambulance-device-assignments/${DEVICE}/logout`)[0];
@@ -139,7 +115,7 @@ describe("enrolment failures", () => {
     ["a token refused with an error", TOKEN, 403, { success: false, error: "Device revoked" }, "Device revoked"],
     ["a token refused without one", TOKEN, 500, { success: false }, "Token request failed"],
   ])("%s", async (_name, path, status, body, message) => {
-    server.control.failNext({ path, status, body });
+    standIn.control.failNext({ path, status, body });
     const answer =
       path === CREATE
         ? await assignments.createAssignment(DEVICE, null, "POC-7")
@@ -149,14 +125,14 @@ describe("enrolment failures", () => {
 
   it.each([".", ".."])("removing the assignment %j sends nothing and logs the refusal", async (id) => {
     expect(await assignments.removeDeviceAssignment(id)).toBe(false);
-    expect(server.control.requests({ method: "DELETE" })).toEqual([]);
+    expect(standIn.control.requests({ method: "DELETE" })).toEqual([]);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining(`Refusing the identifier "${id}"`));
   });
 
   it("removing an assignment the server does not know answers false", async () => {
     expect(await assignments.removeDeviceAssignment("asg-missing")).toBe(false);
     await assignments.createAssignment(DEVICE, null, "POC-7");
-    const id = server.control.state.devices.assignments[DEVICE]?._id ?? "";
+    const id = standIn.control.state.devices.assignments[DEVICE]?._id ?? "";
     expect(await assignments.removeDeviceAssignment(id)).toBe(true);
   });
 });
@@ -167,11 +143,11 @@ describe("heartbeat against the stand-in", () => {
 
   it("beats at once and every 30 s with battery, GPS status, version and app type", async () => {
     await assignments.startPeriodicHeartbeat(DEVICE, report, async () => {});
-    await server.control.waitForRequest({ path: HEARTBEAT });
+    await standIn.control.waitForRequest({ path: HEARTBEAT });
     await clock.advance(30_000);
-    await server.control.waitForRequest({ path: CHECK });
-    await vi.waitFor(() => expect(server.control.state.devices.heartbeats).toHaveLength(2));
-    expect(server.control.state.devices.heartbeats[0]?.body).toEqual({
+    await standIn.control.waitForRequest({ path: CHECK });
+    await vi.waitFor(() => expect(standIn.control.state.devices.heartbeats).toHaveLength(2));
+    expect(standIn.control.state.devices.heartbeats[0]?.body).toEqual({
       gpsStatus: {
         enabled: true,
         accuracy: "high",
@@ -186,11 +162,11 @@ describe("heartbeat against the stand-in", () => {
   });
 
   it("a heartbeat reply that is not a map neither stops the beat nor escapes", async () => {
-    for (let i = 0; i < 2; i++) server.control.failNext({ path: HEARTBEAT, status: 200, body: "<html>proxy</html>" });
+    for (let i = 0; i < 2; i++) standIn.control.failNext({ path: HEARTBEAT, status: 200, body: "<html>proxy</html>" });
     await assignments.startPeriodicHeartbeat(DEVICE, report, async () => {});
     await clock.advance(30_000);
     await clock.advance(30_000);
-    await vi.waitFor(() => expect(server.control.state.devices.heartbeats).toHaveLength(1));
+    await vi.waitFor(() => expect(standIn.control.state.devices.heartbeats).toHaveLength(1));
     expect(assignments.isHeartbeatRunning).toBe(true);
   });
 
@@ -227,7 +203,7 @@ describe("heartbeat against the stand-in", () => {
   it("a heartbeat with nothing to report carries no body", async () => {
     battery.level = new Error("no battery");
     await assignments.sendHeartbeat(null, DEVICE);
-    expect(server.control.state.devices.heartbeats[0]?.body).toBeUndefined();
+    expect(standIn.control.state.devices.heartbeats[0]?.body).toBeUndefined();
   });
 
   it.each([
@@ -235,11 +211,11 @@ describe("heartbeat against the stand-in", () => {
     ["in the check's data", "data" as const, true],
     ["at the check's top level", "top" as const, true],
   ])("a forced logout %s reaches the callback once, however many beats report it", async (_where, shape, beatFails) => {
-    const state = server.control.state.devices;
+    const state = standIn.control.state.devices;
     state.forceLogoutShape = shape;
     state.forceLogouts[DEVICE] = { reason: "Shift over" };
     // With the heartbeat failing, only the check can tell.
-    if (beatFails) for (let i = 0; i < 4; i++) server.control.failNext({ path: HEARTBEAT, status: 503 });
+    if (beatFails) for (let i = 0; i < 4; i++) standIn.control.failNext({ path: HEARTBEAT, status: 503 });
     const reasons: string[] = [];
     await assignments.startPeriodicHeartbeat(DEVICE, report, async (reason) => {
       reasons.push(reason);
@@ -254,17 +230,17 @@ describe("heartbeat against the stand-in", () => {
 describe("device and GPS configuration against the stand-in", () => {
   it("reads the device configuration and the GPS configuration the administrator set", async () => {
     const control = new DeviceControlService();
-    server.control.state.devices.gpsConfigs[DEVICE] = {
+    standIn.control.state.devices.gpsConfigs[DEVICE] = {
       gpsEnabled: false,
       uploadInterval: 20,
       distanceFilter: 25,
       jovBoxCode: "BOX-9",
-      serverUrl: `${server.urls.gps}/gps/upload`,
+      serverUrl: `${standIn.urls.gps}/gps/upload`,
       enableJovUpload: true,
     };
     const device = await control.getDeviceConfig();
     expect(device?.gps).toMatchObject({ enabled: false, uploadInterval: 20, distanceFilter: 25, jovBoxCode: "BOX-9" });
-    expect(device?.servers.jov).toMatchObject({ url: `${server.urls.gps}/gps/upload`, enabled: true });
+    expect(device?.servers.jov).toMatchObject({ url: `${standIn.urls.gps}/gps/upload`, enabled: true });
     const gps = await control.getGpsConfig();
     expect(gps).toMatchObject({ gpsEnabled: false, uploadInterval: 20, jovBoxCode: "BOX-9", stale: false });
     expect(requests(`/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`)[0]?.headers.authorization).toBe(
@@ -293,7 +269,7 @@ describe("device and GPS configuration against the stand-in", () => {
 
   it("a failed GPS configuration request never answers the built-in defaults; a GPS-settings event then wins", async () => {
     const control = new DeviceControlService();
-    server.control.failNext({ path: `/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`, status: 500 });
+    standIn.control.failNext({ path: `/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`, status: 500 });
     expect(await control.getGpsConfig()).toBeNull();
 
     const location = new LocationService({ updateLocation: async () => null }, assignments, {
@@ -301,7 +277,7 @@ describe("device and GPS configuration against the stand-in", () => {
       clock,
     });
     location.setDeviceId(DEVICE);
-    server.control.failNext({ path: `/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`, status: 500 });
+    standIn.control.failNext({ path: `/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`, status: 500 });
     await handleGpsSettings(new GpsSettingsEvent(DEVICE, { gpsEnabled: false, uploadInterval: 30 }, new Date()), {
       deviceControl: control,
       location,
@@ -312,12 +288,12 @@ describe("device and GPS configuration against the stand-in", () => {
 
     // After a success, a failure answers that configuration, marked stale.
     await control.getGpsConfig();
-    server.control.failNext({ path: `/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`, status: 500 });
+    standIn.control.failNext({ path: `/api/ryx/ambulance-device-assignments/${DEVICE}/gps/config`, status: 500 });
     expect(await control.getGpsConfig()).toMatchObject({ gpsEnabled: true, stale: true });
   });
 
   it.each(["data", "top"] as const)("the forced-logout check reads a %s-level answer", async (shape) => {
-    const state = server.control.state.devices;
+    const state = standIn.control.state.devices;
     state.forceLogoutShape = shape;
     state.forceLogouts[DEVICE] = { reason: "Device reassigned" };
     expect(await new DeviceControlService().checkForceLogout()).toEqual({

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type DevServer, startDevServer } from "../../dev-server/server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Environment } from "../config/environment";
 import { chooseSocketFactory } from "../platform/socket/choose";
 import { FakeSocketFactory } from "../platform/socket/memory";
-import { ManualClock } from "../utils/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
+import { setUpStandIn } from "../testing/stand-in";
 import { GpsTrackingService, SpeedZoneColors } from "./gps-tracking-service";
 import { provideGpsTrackingDeps } from "./gps-tracking-setup";
 
@@ -103,23 +103,10 @@ describe("GpsTrackingService live speed", () => {
 });
 
 describe("GpsTrackingService against the stand-in", () => {
-  let server: DevServer;
-
-  beforeAll(async () => {
-    server = await startDevServer();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
-  beforeEach(() => {
-    server.control.reset();
-    Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api, gpsTrackingServerUrl: server.urls.gps });
-  });
+  const standIn = setUpStandIn({ urls: (urls) => ({ gpsTrackingServerUrl: urls.gps }) });
 
   async function control(path: string, body: unknown) {
-    const reply = await fetch(`${server.urls.api}/__control${path}`, {
+    const reply = await fetch(`${standIn.urls.api}/__control${path}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),
@@ -134,14 +121,14 @@ describe("GpsTrackingService against the stand-in", () => {
     const speeds: number[] = [];
     service.speedStream.listen((s) => speeds.push(s));
     await service.connect("AMB-001");
-    await vi.waitFor(() => expect(server.control.state.gpsTracking.joins).toHaveLength(1));
+    await vi.waitFor(() => expect(standIn.control.state.gpsTracking.joins).toHaveLength(1));
 
     await control("/gps/speed", { ambulanceId: "AMB-001", speed: 87, state: "ORANGE" });
     await control("/gps/speed", { ambulanceId: "AMB-999", speed: 10 });
     await vi.waitFor(() => expect(service.currentZone).toBe("ORANGE"));
 
     await control("/gps/drop", {});
-    await vi.waitFor(() => expect(server.control.state.gpsTracking.joins).toHaveLength(2), { timeout: 5_000 });
+    await vi.waitFor(() => expect(standIn.control.state.gpsTracking.joins).toHaveLength(2), { timeout: 5_000 });
     await control("/gps/speed", { ambulanceId: "AMB-001", speed: 95, event: "tracking" });
     await vi.waitFor(() => expect(speeds).toEqual([87, 95]));
   });
@@ -152,10 +139,10 @@ describe("GpsTrackingService against the stand-in", () => {
     const speeds: number[] = [];
     service.speedStream.listen((s) => speeds.push(s));
     await service.connect("AMB-001");
-    await vi.waitFor(() => expect(server.control.state.gpsTracking.joins).toHaveLength(1));
+    await vi.waitFor(() => expect(standIn.control.state.gpsTracking.joins).toHaveLength(1));
     await control("/gps/drop", { mode: "server" });
     await vi.waitFor(() => expect(service.isConnected).toBe(false));
-    await vi.waitFor(() => expect(server.control.state.gpsTracking.joins).toHaveLength(2), { timeout: 5_000 });
+    await vi.waitFor(() => expect(standIn.control.state.gpsTracking.joins).toHaveLength(2), { timeout: 5_000 });
     await control("/gps/speed", { ambulanceId: "AMB-001", speed: 64 });
     await vi.waitFor(() => expect(speeds).toEqual([64]));
   });
@@ -163,8 +150,8 @@ describe("GpsTrackingService against the stand-in", () => {
   it("fetches the thresholds once per hospital within 15 minutes, with the stored token", async () => {
     const clock = new ManualClock();
     const token = "at-thresholds";
-    server.control.state.auth.accessTokens[token] = { subject: "u", expiresAt: Date.now() + 3_600_000 };
-    server.control.state.devices.speedZones = { greenMax: 60.9, orangeMax: 100 };
+    standIn.control.state.auth.accessTokens[token] = { subject: "u", expiresAt: Date.now() + 3_600_000 };
+    standIn.control.state.devices.speedZones = { greenMax: 60.9, orangeMax: 100 };
     const service = new GpsTrackingService({
       sockets: new FakeSocketFactory().create,
       getAccessToken: async () => token,
@@ -176,7 +163,7 @@ describe("GpsTrackingService against the stand-in", () => {
     await service.fetchSpeedZoneThresholds("H-002");
     await clock.advance(15 * 60 * 1000);
     await service.fetchSpeedZoneThresholds("H-002");
-    const urls = server.control.requests({ path: "/api/ryx/mobile/speed-zone-thresholds" }).map((r) => r.url);
+    const urls = standIn.control.requests({ path: "/api/ryx/mobile/speed-zone-thresholds" }).map((r) => r.url);
     expect(urls).toEqual([
       "/api/ryx/mobile/speed-zone-thresholds?hospitalId=H-001",
       "/api/ryx/mobile/speed-zone-thresholds?hospitalId=H-002",
@@ -191,6 +178,6 @@ describe("GpsTrackingService against the stand-in", () => {
     });
     await service.fetchSpeedZoneThresholds("H-001");
     expect(service.thresholds).toEqual({ greenMax: 80, orangeMax: 120 });
-    expect(server.control.requests({ path: "/api/ryx/mobile/speed-zone-thresholds" })).toEqual([]);
+    expect(standIn.control.requests({ path: "/api/ryx/mobile/speed-zone-thresholds" })).toEqual([]);
   });
 });

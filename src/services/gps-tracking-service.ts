@@ -1,13 +1,14 @@
-import { Broadcast } from "../app/broadcast";
-import { ConfiguredInstance } from "../app/configured-instance";
 import { Environment } from "../config/environment";
+import { Broadcast } from "../core/broadcast";
+import { type Clock, systemClock } from "../core/clock";
+import { ConfiguredInstance } from "../core/configured-instance";
+import { describeError } from "../core/error-text";
 import { isMap, type JsonMap } from "../models/json-read";
 import { SpeedZoneThresholds } from "../models/speed-zone-thresholds";
 import type { RealtimeSocket, SocketFactory } from "../platform/socket/socket";
-import { type Clock, systemClock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 import { providedGpsTrackingDeps } from "./gps-tracking-setup";
 import { loadAxios } from "./http-client";
+
 import { SecureStorageService } from "./secure-storage-service";
 import { ServerDisconnectRecovery } from "./server-disconnect-recovery";
 

@@ -1,5 +1,5 @@
+import { describeError } from "../core/error-text";
 import type { LocationProvider } from "../platform/location/location";
-import { describeError } from "../utils/error-text";
 
 export class LocationPermissionResult {
   constructor(

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../app/broadcast";
 import { handleGpsControl } from "../app/gps-event-handlers";
+import { Broadcast } from "../core/broadcast";
 import type { LocationPermission } from "../platform/location/location";
 import { MemoryLocationProvider } from "../platform/location/memory";
-import { ManualClock } from "../utils/manual-clock";
+import { deferred } from "../testing/deferred";
+import { ManualClock } from "../testing/manual-clock";
 import type { DeviceAssignmentService } from "./device-assignment-service";
 import { LocationService, type PlainReply } from "./location-service";
 import { SessionGate } from "./session-gate";
@@ -24,14 +25,6 @@ interface Upload {
   longitude: number;
   speed: number;
   heading: number;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 function harness(session?: SessionGate) {

@@ -1,4 +1,6 @@
-import type { Stream, Subscription } from "../app/broadcast";
+import type { Stream, Subscription } from "../core/broadcast";
+import { type Clock, systemClock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import type {
   LocationProvider,
   OneOffSettings,
@@ -6,8 +8,6 @@ import type {
   PositionStream,
   StreamSettings,
 } from "../platform/location/location";
-import { type Clock, systemClock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 import { LatestOnlySender } from "../utils/latest-only-sender";
 import type { DeviceAssignmentService } from "./device-assignment-service";
 import type { GpsConfigArguments } from "./gps-config-arguments";

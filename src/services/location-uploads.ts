@@ -1,5 +1,5 @@
+import { describeError } from "../core/error-text";
 import type { PositionFix } from "../platform/location/location";
-import { describeError } from "../utils/error-text";
 
 const GPS_UPLOAD_LIMIT_MS = 10_000;
 export const MS_TO_KMH = 3.6;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogEntry, type LogEntryJson, LogLevel } from "../models/log-entry";
 import { MemoryFileStore } from "../platform/files/memory";
+import { gate } from "../testing/deferred";
 import { toLocalIsoString } from "../utils/date-time";
-import { gate } from "../utils/gate";
 import { LogService } from "./log-service";
 
 const DIR = "/data/documents";

@@ -1,10 +1,11 @@
 import { Environment } from "../config/environment";
+import { describeError } from "../core/error-text";
 import { isLevelAtLeast, LogEntry, type LogEntryJson, LogLevel } from "../models/log-entry";
 import type { DeviceInfo } from "../platform/device-info/device-info";
 import type { FileStore } from "../platform/files/files";
 import { toLocalIsoString } from "../utils/date-time";
-import { describeError } from "../utils/error-text";
 import { isHttpError, loadAxios } from "./http-client";
+
 import { SecureStorageService } from "./secure-storage-service";
 
 const FILE_NAME = "app_logs.json";

@@ -1,33 +1,23 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LogUpload } from "../../dev-server/log-routes";
-import { type DevServer, startDevServer } from "../../dev-server/server";
 import { Environment } from "../config/environment";
 import { MemoryDeviceInfo, SAMPLE_DEVICE } from "../platform/device-info/memory";
 import { MemoryFileStore } from "../platform/files/memory";
-import { MemorySecureStore } from "../platform/secure-store/memory";
+import { setUpStandIn } from "../testing/stand-in";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
 
 const TOKEN = "tok-4b1d-secret";
 const UPLOAD = "/api/ryx/logs/upload";
 
-let server: DevServer;
+const standIn = setUpStandIn({
+  stored: { access_token: TOKEN, ambulance_id: "AMB-7", user_email: "crew@example.test" },
+});
 let device: MemoryDeviceInfo;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  server.control.reset();
-  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api });
-  SecureStorageService.configure(
-    new MemorySecureStore({ access_token: TOKEN, ambulance_id: "AMB-7", user_email: "crew@example.test" }),
-  );
   device = new MemoryDeviceInfo();
   LogService.resetForTests();
   LogService.configure({ files: new MemoryFileStore(), deviceInfo: device, echo: null });
@@ -37,12 +27,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await LogService.flushForTests();
-  LogService.resetForTests();
-  SecureStorageService.resetForTests();
-  Environment.resetForTests();
 });
 
-const uploads = () => server.control.state.logs.uploads;
+const uploads = () => standIn.control.state.logs.uploads;
 
 const messages = () => LogService.prepareLogsForServerRequest().logs.map((entry) => entry.message);
 
@@ -98,12 +85,12 @@ describe("uploading the log", () => {
   });
 
   it("takes the record identifier when the reply has no upload identifier", async () => {
-    server.control.failNext({ path: UPLOAD, status: 200, body: { _id: "ID-9" } });
+    standIn.control.failNext({ path: UPLOAD, status: 200, body: { _id: "ID-9" } });
     expect(await LogService.uploadLogsToServer()).toMatchObject({ success: true, uploadId: "ID-9" });
   });
 
   it("records the success without an identifier line when the reply has none", async () => {
-    server.control.failNext({ path: UPLOAD, status: 200, body: {} });
+    standIn.control.failNext({ path: UPLOAD, status: 200, body: {} });
     expect(await LogService.uploadLogsToServer()).toMatchObject({ success: true });
     expect(LogService.getRecentLogs()[0]?.message).toBe("Logs uploaded successfully.");
   });
@@ -129,14 +116,14 @@ describe("uploading the log", () => {
       "Log upload error: ",
     ],
   ])("answers %s as a failure", async (_case, serverReply, message, prefix) => {
-    server.control.failNext({ path: UPLOAD, ...serverReply });
+    standIn.control.failNext({ path: UPLOAD, ...serverReply });
     expect(await LogService.uploadLogsToServer()).toEqual({ success: false, message });
     const last = LogService.getRecentLogs()[0];
     expect(last).toMatchObject({ level: "error", tag: "LogService", message: `${prefix}${message}` });
   });
 
   it("keeps the bearer token out of the entry that records a refused upload", async () => {
-    server.control.failNext({ path: UPLOAD, status: 401, body: { message: "expired" } });
+    standIn.control.failNext({ path: UPLOAD, status: 401, body: { message: "expired" } });
     await LogService.uploadLogsToServer();
     const last = LogService.getRecentLogs()[0];
     expect(last?.stackTrace).toBe("AxiosError: Request failed with status code 401 (HTTP 401)");
@@ -163,13 +150,13 @@ describe("uploading the log", () => {
       message: "Error: device info unavailable",
     });
     expect(LogService.getRecentLogs()[0]?.message).toBe("Log upload exception: Error: device info unavailable");
-    expect(server.control.requests({ path: UPLOAD })).toHaveLength(0);
+    expect(standIn.control.requests({ path: UPLOAD })).toHaveLength(0);
   });
 
   it("uploads nothing from an empty log", async () => {
     LogService.resetForTests({ initialized: true });
     LogService.configure({ deviceInfo: device, echo: null });
     expect(await LogService.uploadLogsToServer()).toEqual({ success: false, message: "No logs to upload" });
-    expect(server.control.requests({ path: UPLOAD })).toHaveLength(0);
+    expect(standIn.control.requests({ path: UPLOAD })).toHaveLength(0);
   });
 });

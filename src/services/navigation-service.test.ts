@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppNavigator, NavigatorKey } from "../app/navigator";
+import { AppNavigator } from "../app/navigator";
+import { NavigatorKey } from "../core/navigator-key";
 import { NavigationService } from "./navigation-service";
 
 const screen = () => null;
@@ -28,7 +29,7 @@ describe("NavigationService", () => {
     ["navigateToOperationType", "/r5k-operation-type"],
     ["navigateToOperationFlow", "/r5k-operation-flow"],
   ] as const)("%s pushes %s without arguments", (method, route) => {
-    const key = new NavigatorKey();
+    const key = new NavigatorKey<AppNavigator>();
     key.currentState = new AppNavigator({ routes, home: screen });
     NavigationService.instance.setNavigatorKey(key);
     expect(NavigationService.instance.canNavigate).toBe(true);

@@ -1,4 +1,4 @@
-import type { NavigatorKey } from "../app/navigator";
+import type { NavigatorKey } from "../core/navigator-key";
 
 /** The root navigator as code outside the screens reaches it, e.g. a tap on a push notification. */
 export class NavigationService {

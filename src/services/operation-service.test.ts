@@ -1,5 +1,5 @@
 import axios from "axios";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AssessmentData, AssessmentType, ConsciousnessLevel, GCS, PainLevel } from "../models/assessment-data";
 import { LogService } from "./log-service";
 import {
@@ -9,25 +9,15 @@ import {
   SessionExpiredException,
 } from "./operation-errors";
 import { OperationService } from "./operation-service";
-import { AMBULANCE_ID, type OperationStandIn, signIn, startOperationStandIn } from "./operation-service.fixture";
+import { AMBULANCE_ID, setUpOperationStandIn } from "./operation-service.fixture";
 import { SecureStorageService } from "./secure-storage-service";
 
-let standIn: OperationStandIn;
+const standIn = setUpOperationStandIn();
 let service: OperationService;
 
-beforeAll(async () => {
-  standIn = await startOperationStandIn();
+beforeAll(() => {
   service = standIn.service;
 });
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  standIn.server.control.reset();
-  await signIn(standIn.server);
-  LogService.resetForTests({ initialized: true });
-  LogService.configure({ echo: null });
-});
-afterEach(() => vi.restoreAllMocks());
 
 const lastBody = (path: string) => standIn.server.control.requests({ path }).at(-1)?.body as Record<string, unknown>;
 const logged = () => LogService.getRecentLogs().map((e) => `${e.level} ${e.tag} ${e.message}`);

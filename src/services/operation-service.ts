@@ -1,10 +1,10 @@
 import type { AxiosResponse } from "axios";
+import { describeError } from "../core/error-text";
 import type { AssessmentData } from "../models/assessment-data";
 import { Hospital } from "../models/hospital";
 import { isMap, type JsonMap } from "../models/json-read";
 import { Operation } from "../models/operation";
 import { OperationHistoryResponse, OperationPerformance, OperationStatistics } from "../models/operation-history";
-import { describeError } from "../utils/error-text";
 import { type HttpClient, isHttpError } from "./http-client";
 import { LogService } from "./log-service";
 import {

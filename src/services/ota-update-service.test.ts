@@ -1,43 +1,28 @@
 import { createHash } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type PublishOptions, publishVersion } from "../../dev-server/app-portal-routes";
-import { type DevServer, startDevServer } from "../../dev-server/server";
 import { Environment } from "../config/environment";
 import { OtaUpdateInfo } from "../models/ota-update-info";
 import { MemoryAppInfo } from "../platform/app-info/memory";
 import { MemoryPackageDownload } from "../platform/package-download/memory";
 import type { PackageDownload } from "../platform/package-download/package-download";
 import { WebPackageDownload } from "../platform/package-download/web";
+import { setUpStandIn } from "../testing/stand-in";
 import { LogService } from "./log-service";
+import { deferredOtaUpdates } from "./ota-update-loader";
 import { isNewerVersion, OtaUpdateService } from "./ota-update-service";
-import { deferredOtaUpdates, provideOtaUpdateDeps } from "./ota-update-setup";
+import { provideOtaUpdateDeps } from "./ota-update-setup";
 
 const LATEST = "/api/app-portal/latest";
 
-let server: DevServer;
+const standIn = setUpStandIn();
 let packages: WebPackageDownload;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
-  server.control.reset();
-  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api });
-  LogService.resetForTests({ initialized: true });
-  LogService.configure({ echo: null });
-  vi.spyOn(console, "log").mockImplementation(() => {});
   packages = new WebPackageDownload();
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
-  LogService.resetForTests();
-  Environment.resetForTests();
   OtaUpdateService.resetForTests();
   provideOtaUpdateDeps(null);
 });
@@ -52,7 +37,7 @@ function service(files: PackageDownload = packages): OtaUpdateService {
 }
 
 function publish(options: Partial<PublishOptions> = {}) {
-  return publishVersion(server.control.state, { version: "1.3.0", buildNumber: 12, ...options });
+  return publishVersion(standIn.control.state, { version: "1.3.0", buildNumber: 12, ...options });
 }
 
 /** Publishes a package and answers the service's offer of it. */
@@ -65,7 +50,7 @@ async function offered(ota: OtaUpdateService, options: Partial<PublishOptions> =
 
 /** The next latest-version reply, scripted. */
 function replyOnce(body: unknown, status = 200) {
-  server.control.failNext({ path: LATEST, status, body });
+  standIn.control.failNext({ path: LATEST, status, body });
 }
 
 const logged = (level?: string) =>
@@ -119,12 +104,12 @@ describe("checking for an update", () => {
       buildNumber: 12,
       releaseNotes: "Faster GPS",
       md5Hash: published.md5Hash,
-      downloadUrl: `${server.urls.api}${published.packagePath}`,
+      downloadUrl: `${standIn.urls.api}${published.packagePath}`,
       forceUpdate: false,
     });
     expect(ota.versionString).toBe("v1.2.3+10");
-    expect(server.control.requests({ path: LATEST })[0]?.query).toEqual({ appType: "device" });
-    expect(server.control.requests({ path: LATEST })[0]?.headers.authorization).toBeUndefined();
+    expect(standIn.control.requests({ path: LATEST })[0]?.query).toEqual({ appType: "device" });
+    expect(standIn.control.requests({ path: LATEST })[0]?.headers.authorization).toBeUndefined();
     expect(logged()).toContain("Update available: 1.3.0+12 for appType: all");
   });
 
@@ -196,7 +181,7 @@ describe("downloading", () => {
   it.each(["lower", "upper"] as const)(
     "keeps a package whose digest matches (given in %s case)",
     async (digestCase) => {
-      server.control.state.appPortal.serving.chunkBytes = 16 * 1024;
+      standIn.control.state.appPortal.serving.chunkBytes = 16 * 1024;
       const ota = service();
       const info = await offered(ota, { digestCase });
       const progress: number[] = [];
@@ -221,7 +206,7 @@ describe("downloading", () => {
   it("deletes a corrupted package and answers none", async () => {
     const ota = service();
     const info = await offered(ota);
-    server.control.state.appPortal.serving.corrupted = true;
+    standIn.control.state.appPortal.serving.corrupted = true;
 
     expect(await ota.downloadUpdate(info, () => {})).toBeNull();
 
@@ -230,7 +215,7 @@ describe("downloading", () => {
   });
 
   it("refuses a second download while one runs, without touching the first", async () => {
-    Object.assign(server.control.state.appPortal.serving, { chunkBytes: 32 * 1024, delayMs: 5 });
+    Object.assign(standIn.control.state.appPortal.serving, { chunkBytes: 32 * 1024, delayMs: 5 });
     const ota = service();
     const info = await offered(ota);
 
@@ -238,7 +223,7 @@ describe("downloading", () => {
     expect(await ota.downloadUpdate(info, () => {})).toBeNull();
 
     expect(await first).toBe("/packages/ryx-v1.3.0-12.apk");
-    expect(server.control.requests({ path: /^\/app-portal\/packages\// })).toHaveLength(1);
+    expect(standIn.control.requests({ path: /^\/app-portal\/packages\// })).toHaveLength(1);
   });
 
   it("takes the digest of an offer that has none from the latest-version reply", async () => {
@@ -248,7 +233,7 @@ describe("downloading", () => {
     const path = await service().downloadUpdate(pushed, () => {});
 
     expect(md5(packages.bytesOf(path!)!)).toBe(published.md5Hash);
-    expect(server.control.requests({ path: published.packagePath })).toHaveLength(1);
+    expect(standIn.control.requests({ path: published.packagePath })).toHaveLength(1);
   });
 
   it.each([
@@ -257,11 +242,11 @@ describe("downloading", () => {
     ["the re-check fails", () => replyOnce({ success: false }, 503)],
   ])("refuses an offer without a digest when %s", async (_case, arrange) => {
     arrange();
-    const pushed = new OtaUpdateInfo({ version: "1.3.0", buildNumber: 12, downloadUrl: `${server.urls.api}/p.apk` });
+    const pushed = new OtaUpdateInfo({ version: "1.3.0", buildNumber: 12, downloadUrl: `${standIn.urls.api}/p.apk` });
 
     expect(await service().downloadUpdate(pushed, () => {})).toBeNull();
 
-    expect(server.control.requests({ path: /^\/(app-portal\/packages|p\.apk)/ })).toEqual([]);
+    expect(standIn.control.requests({ path: /^\/(app-portal\/packages|p\.apk)/ })).toEqual([]);
     expect(logged("error")).toEqual(["Update v1.3.0+12 refused: no digest to verify its package with"]);
   });
 
@@ -315,7 +300,7 @@ describe("downloading", () => {
   it("a failed transfer answers none and lets the next download run", async () => {
     const ota = service();
     const info = await offered(ota);
-    server.control.failNext({ path: /^\/app-portal\/packages\//, status: 500 });
+    standIn.control.failNext({ path: /^\/app-portal\/packages\//, status: 500 });
 
     expect(await ota.downloadUpdate(info, () => {})).toBeNull();
     expect(logged("error")[0]).toMatch(/^Download failed: .*500/);

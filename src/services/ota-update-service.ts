@@ -1,10 +1,10 @@
-import { ConfiguredInstance } from "../app/configured-instance";
 import { Environment } from "../config/environment";
+import { ConfiguredInstance } from "../core/configured-instance";
+import { describeError } from "../core/error-text";
 import { isMap, type JsonMap, optString, ParseError, textForm } from "../models/json-read";
 import { OtaUpdateInfo } from "../models/ota-update-info";
 import type { AppInfo } from "../platform/app-info/app-info";
 import { DownloadFailure, type PackageDownload } from "../platform/package-download/package-download";
-import { describeError } from "../utils/error-text";
 import { readInteger } from "../utils/integer-text";
 import { type HttpClient, isHttpError, lazyHttpClient } from "./http-client";
 import { LogService } from "./log-service";

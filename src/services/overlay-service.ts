@@ -1,7 +1,7 @@
+import { type Clock, systemClock } from "../core/clock";
 import type { AppForeground } from "../platform/app-foreground/app-foreground";
 import type { OverlayWindow, OverlayWindowSettings } from "../platform/overlay-window/overlay-window";
 import type { Preferences } from "../platform/preferences/preferences";
-import { type Clock, systemClock } from "../utils/clock";
 import { pause } from "../utils/time-limit";
 
 export const OVERLAY_ENABLED_KEY = "overlay_bubble_enabled";

@@ -1,7 +1,7 @@
+import type { Clock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import { printable } from "../models/redact";
 import type { RealtimeSocket, SocketFactory, SocketOptions } from "../platform/socket/socket";
-import type { Clock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 import { ServerDisconnectRecovery } from "./server-disconnect-recovery";
 import type { SocketDeviceDescription } from "./socket-ports";
 

@@ -1,8 +1,8 @@
-import { ConfiguredInstance } from "../app/configured-instance";
+import { type Clock, systemClock } from "../core/clock";
+import { ConfiguredInstance } from "../core/configured-instance";
+import { describeError } from "../core/error-text";
 import type { LocationPermissions } from "../platform/permissions/permissions";
 import type { Preferences } from "../platform/preferences/preferences";
-import { type Clock, systemClock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 
 export const PERMISSIONS_REQUESTED_PREFERENCE = "permissions_requested_v1";
 /** The background question waits until the crew has dealt with the first dialog. */

@@ -1,39 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { devAccounts, issueAccessToken } from "../../dev-server/auth-routes";
-import { type DevServer, startDevServer } from "../../dev-server/server";
-import { Environment } from "../config/environment";
 import { ParseError } from "../models/json-read";
 import { ProfileResponse } from "../models/profile-response";
-import { MemorySecureStore } from "../platform/secure-store/memory";
+import { setUpStandIn } from "../testing/stand-in";
 import { ProfileService } from "./profile-service";
-import { SecureStorageService } from "./secure-storage-service";
 
 const userId = devAccounts[0]!._id;
-let server: DevServer;
-let store: MemorySecureStore;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.control.reset();
-  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api, contentBaseUrl: "https://content.test" });
-  store = new MemorySecureStore();
-  SecureStorageService.configure(store);
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  SecureStorageService.resetForTests();
-  Environment.resetForTests();
-});
-
+const standIn = setUpStandIn({ urls: () => ({ contentBaseUrl: "https://content.test" }) });
 describe("ProfileResponse", () => {
   it.each([
     [{ pictures: ["https://a.test/1.png", "b.png"] }, "https://a.test/1.png"],
@@ -53,22 +27,22 @@ describe("ProfileResponse", () => {
 
 describe("ProfileService", () => {
   it("reads the signed-in user's profile with the stored token", async () => {
-    const { accessToken } = issueAccessToken(server.control.state.auth, userId, 60);
-    store.entries.set("access_token", accessToken);
+    const { accessToken } = issueAccessToken(standIn.control.state.auth, userId, 60);
+    standIn.store.entries.set("access_token", accessToken);
 
     const profile = await new ProfileService().getProfile();
 
     expect(profile?.avatarUrl).toBe(`https://content.test/uploads/users/${userId}.jpg`);
-    expect(server.control.requests({ path: "/api/ryx/profile" })[0]?.headers.authorization).toBe(
+    expect(standIn.control.requests({ path: "/api/ryx/profile" })[0]?.headers.authorization).toBe(
       `Bearer ${accessToken}`,
     );
   });
 
   it("answers none without success and passes failures on", async () => {
-    server.control.failNext({ path: "/api/ryx/profile", status: 200, body: { success: false } });
+    standIn.control.failNext({ path: "/api/ryx/profile", status: 200, body: { success: false } });
     expect(await new ProfileService().getProfile()).toBeNull();
     // No token stored: the stand-in refuses, and the caller sees the refusal.
     await expect(new ProfileService().getProfile()).rejects.toMatchObject({ response: { status: 401 } });
-    expect(server.control.requests({ path: "/api/ryx/profile" })[1]?.headers.authorization).toBeUndefined();
+    expect(standIn.control.requests({ path: "/api/ryx/profile" })[1]?.headers.authorization).toBeUndefined();
   });
 });

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type DevServer, startDevServer } from "../../dev-server/server";
-import { Environment } from "../config/environment";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryAssetLoader } from "../platform/assets/memory";
 import { MemoryLocalNotifications } from "../platform/local-notifications/memory";
 import { MemoryPushMessaging, pushMessage } from "../platform/push-messaging/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
+import { setUpStandIn } from "../testing/stand-in";
 import { initializeWithin, OPERATIONS_CHANNEL, PushNotificationService } from "./push-notification-service";
 import { SecureStorageService } from "./secure-storage-service";
 
@@ -22,7 +21,7 @@ class FakeNavigation {
   navigateToOperationType = () => this.opened.push("/r5k-operation-type");
 }
 
-let server: DevServer;
+const standIn = setUpStandIn();
 let store: MemorySecureStore;
 let messaging: MemoryPushMessaging;
 let notifications: MemoryLocalNotifications;
@@ -35,25 +34,14 @@ let clock: number;
 let deviceId: string;
 let testCount = 0;
 const registrationPath = () => `/api/mobile/ambulance-device-assignments/${deviceId}/register-push-token`;
-const registrations = () => server.control.state.push.registrations.filter((r) => r.deviceId === deviceId);
-
-beforeAll(async () => {
-  server = await startDevServer();
-  Environment.overrideBaseUrlsForTests({ apiBaseUrl: server.urls.api });
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
+const registrations = () => standIn.control.state.push.registrations.filter((r) => r.deviceId === deviceId);
 
 afterAll(async () => {
   // Registrations still on their way would otherwise be cut off by the close.
   await new Promise((resolve) => setTimeout(resolve, 100));
-  Environment.resetForTests();
-  await server.close();
-  await new Promise((resolve) => setTimeout(resolve, 10));
-  vi.restoreAllMocks();
 });
 
 beforeEach(() => {
-  server.control.reset();
   deviceId = `R5K_device-${++testCount}`;
   store = new MemorySecureStore({ device_id: deviceId });
   SecureStorageService.configure(store);
@@ -63,10 +51,6 @@ beforeEach(() => {
   navigation = new FakeNavigation();
   assets = new MemoryAssetLoader();
   clock = Date.parse("2026-12-21T10:00:00Z");
-});
-
-afterEach(() => {
-  SecureStorageService.resetForTests();
 });
 
 function build(): PushNotificationService {
@@ -222,7 +206,7 @@ describe("set-up", () => {
     expect(notifications.visible.map((n) => n.title)).toEqual(["Approved"]);
 
     messaging.refreshToken("token-after-network");
-    const registration = await server.control.waitForRequest({ path: registrationPath() });
+    const registration = await standIn.control.waitForRequest({ path: registrationPath() });
     expect(registration.body).toMatchObject({ fcmToken: "token-after-network" });
   });
 
@@ -251,10 +235,10 @@ describe("set-up", () => {
   });
 
   it("does not wait for a registration the server never answers", async () => {
-    server.control.hangNext({ path: registrationPath() });
+    standIn.control.hangNext({ path: registrationPath() });
     const push = build();
     expect(await initializeWithin(push, 2_000)).toBe(true);
-    await server.control.waitForRequest({ path: registrationPath() });
+    await standIn.control.waitForRequest({ path: registrationPath() });
   });
 
   it("only starts the client for a background message: nothing is shown or opened", async () => {
@@ -278,7 +262,7 @@ describe("token registration", () => {
     store.entries.set("user_id", "u-crew-1");
     messaging.token = "push-token-1";
     await started();
-    const request = await server.control.waitForRequest({ path: registrationPath() });
+    const request = await standIn.control.waitForRequest({ path: registrationPath() });
     expect(request.headers.authorization).toBe("Bearer at-stored");
     expect(JSON.stringify(request.body)).toBe('{"platform":"android","fcmToken":"push-token-1","userId":"u-crew-1"}');
     expect(store.entries.get("fcm_token")).toBe("push-token-1");
@@ -286,7 +270,7 @@ describe("token registration", () => {
 
   it("registers without authorization or user before anyone signs in", async () => {
     await started();
-    const request = await server.control.waitForRequest({ path: registrationPath() });
+    const request = await standIn.control.waitForRequest({ path: registrationPath() });
     expect(request.headers.authorization).toBeUndefined();
     expect(request.body).toEqual({ platform: "android", fcmToken: "memory-push-token" });
   });
@@ -300,7 +284,7 @@ describe("token registration", () => {
     const push = await started();
     await push.registerTokenWithUser();
     await settle();
-    expect(server.control.requests({ path: /\/admin\/x|ambulance-device-assignments\/\/|\.\./ })).toEqual([]);
+    expect(standIn.control.requests({ path: /\/admin\/x|ambulance-device-assignments\/\/|\.\./ })).toEqual([]);
     expect(store.entries.has("fcm_token")).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { Environment } from "../config/environment";
+import { describeError } from "../core/error-text";
 import type { AssetLoader } from "../platform/assets/assets";
 import type {
   LocalNotifications,
@@ -6,8 +7,8 @@ import type {
   NotificationSettings,
 } from "../platform/local-notifications/local-notifications";
 import type { PushMessage, PushMessaging } from "../platform/push-messaging/push-messaging";
-import { describeError } from "../utils/error-text";
 import { type HttpClient, lazyHttpClient } from "./http-client";
+
 import { SecureStorageService } from "./secure-storage-service";
 
 /** The sounds a push message can play. */

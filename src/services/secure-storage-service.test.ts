@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../platform/secure-store/memory";
-import { gate } from "../utils/gate";
+import { gate } from "../testing/deferred";
 import { SecureStorageService as Store } from "./secure-storage-service";
 
 let store: MemorySecureStore;

@@ -1,4 +1,4 @@
-import { Broadcast, type Subscription } from "../app/broadcast";
+import { Broadcast, type Subscription } from "../core/broadcast";
 import type { SecureStore } from "../platform/secure-store/secure-store";
 import { parseIsoStrict, toLocalIsoString } from "../utils/date-time";
 

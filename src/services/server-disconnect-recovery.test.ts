@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualClock } from "../utils/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
 import { ServerDisconnectRecovery } from "./server-disconnect-recovery";
 
 function recovery() {

@@ -1,4 +1,4 @@
-import type { Clock } from "../utils/clock";
+import type { Clock } from "../core/clock";
 
 /** The reason Socket.IO's client gives when the server closed the connection on purpose. */
 export const SERVER_DISCONNECT_REASON = "io server disconnect";

@@ -1,7 +1,7 @@
+import { type Clock, systemClock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import { printable } from "../models/redact";
 import type { RealtimeSocket, SocketOptions } from "../platform/socket/socket";
-import { type Clock, systemClock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 import { ConnectionSupervisor, type SupervisedChannel } from "./connection-supervisor";
 import { PageTrackingLink } from "./page-tracking-link";
 import { nowText } from "./socket-events";

@@ -1,3 +1,4 @@
+import type { Clock } from "../core/clock";
 import {
   isMap,
   type JsonMap,
@@ -10,7 +11,6 @@ import {
   ParseError,
 } from "../models/json-read";
 import type { Operation } from "../models/operation";
-import type { Clock } from "../utils/clock";
 import { toLocalIsoString, tryParseIso } from "../utils/date-time";
 
 /** A one-element list is the server's wrapping of the map itself; anything that is not a map gives none. */

@@ -1,9 +1,9 @@
+import type { Clock } from "../core/clock";
+import { describeError } from "../core/error-text";
 import { isMap, type JsonMap, optBool, optInt, optNumber, optString, optTextForm } from "../models/json-read";
 import type { Operation } from "../models/operation";
 import { printable } from "../models/redact";
 import type { RealtimeSocket } from "../platform/socket/socket";
-import type { Clock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 import { pause } from "../utils/time-limit";
 import {
   type ConfigAckEvent,

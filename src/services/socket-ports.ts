@@ -1,8 +1,8 @@
+import type { Clock } from "../core/clock";
 import type { JsonMap } from "../models/json-read";
 import type { Operation } from "../models/operation";
 import type { NetworkConnectivity } from "../platform/network/network";
 import type { RealtimeSocket, SocketFactory } from "../platform/socket/socket";
-import type { Clock } from "../utils/clock";
 
 export type LogRequestLevel = "debug" | "info" | "warning" | "error";
 

@@ -1,14 +1,17 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DevServer, startDevServer } from "../../dev-server/server";
-import type { Broadcast } from "../app/broadcast";
+import type { Broadcast } from "../core/broadcast";
 import { LogLevel } from "../models/log-entry";
 import { socketIoFactory } from "../platform/socket/web";
+import { type StandIn, setUpStandIn } from "../testing/stand-in";
 import { LogService } from "./log-service";
 import type { SocketService } from "./socket-service";
 import { buildService, type Harness, SIGNED_IN } from "./socket-service.fixture";
 
-let server: DevServer;
-let h: Harness;
+type Reachable = Pick<StandIn, "urls" | "control">;
+
+const server = setUpStandIn();
+let h: Harness | undefined;
 const printed: string[] = [];
 
 function next<T>(stream: Broadcast<T>, timeoutMs = 3_000): Promise<T> {
@@ -25,39 +28,43 @@ function next<T>(stream: Broadcast<T>, timeoutMs = 3_000): Promise<T> {
   });
 }
 
-function start(stored: typeof SIGNED_IN): Harness {
-  h = buildService(
+function start(stored: typeof SIGNED_IN, on: Reachable = server): Harness {
+  const harness = buildService(
     socketIoFactory,
     stored,
-    { apiBaseUrl: server.urls.api, trackingBaseUrl: server.urls.tracking },
+    { apiBaseUrl: on.urls.api, trackingBaseUrl: on.urls.tracking },
     (filter) =>
       LogService.prepareLogsForServerRequest({
         ...filter,
         ...(filter.minLevel ? { minLevel: LogLevel[filter.minLevel] } : {}),
       }),
   );
-  h.deps.log = LogService;
-  return h;
+  harness.deps.log = LogService;
+  h = harness;
+  return harness;
 }
 
-async function signedIn(stored = SIGNED_IN): Promise<SocketService> {
-  start(stored);
-  await h.service.connect();
-  await server.control.realtime.waitForRegistration("ryx:register");
-  return h.service;
+async function signedIn(stored = SIGNED_IN, on: Reachable = server): Promise<SocketService> {
+  const { service } = start(stored, on);
+  await service.connect();
+  await on.control.realtime.waitForRegistration("ryx:register");
+  return service;
 }
 
 async function deviceOnly(deviceId = "dev-1"): Promise<SocketService> {
-  start({});
-  await h.service.connectWithDeviceId(deviceId);
+  const { service } = start({});
+  await service.connectWithDeviceId(deviceId);
   await server.control.realtime.waitForRegistration("ryx:register-device");
-  return h.service;
+  return service;
 }
 
-beforeEach(async () => {
-  server = await startDevServer();
-  LogService.resetForTests({ initialized: true });
-  LogService.configure({ echo: null });
+/** The running harness; every test starts one before it reads this. */
+function current(): Harness {
+  if (!h) throw new Error("No channel was started in this test");
+  return h;
+}
+
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
     printed.push(args.map(String).join(" "));
   });
@@ -65,8 +72,15 @@ beforeEach(async () => {
 
 afterEach(async () => {
   h?.service.dispose();
-  vi.restoreAllMocks();
-  await server.close();
+  h = undefined;
+  // The stand-in is shared by the file: the next test must not meet this one's connections in its rooms.
+  await vi.waitFor(
+    () => {
+      expect(server.control.realtime.connectedClients()).toEqual([]);
+      expect(server.control.pageTracking.clients().filter((c) => c.disconnectedAt === null)).toEqual([]);
+    },
+    { interval: 2 },
+  );
 });
 
 afterAll(() => {
@@ -313,7 +327,7 @@ describe("every handled event reaches its stream", () => {
     else if (stream === "onAmbulanceLocation") expect(first).toMatchObject({ speed: 1 });
     else expect(first).toBeDefined();
     expect(printed.join("\n")).toContain(line);
-    expect(h.service.isConnected).toBe(true);
+    expect(current().service.isConnected).toBe(true);
   });
 });
 
@@ -400,33 +414,40 @@ describe("the log request", () => {
 
 describe("surviving the server", () => {
   it("is connected and registered again after the server was stopped for 3 s", { timeout: 20_000 }, async () => {
-    const service = await signedIn();
-    server.control.realtime.stop();
-    await vi.waitFor(() => expect(service.isConnected).toBe(false), { timeout: 3_000 });
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
-    const registrations = server.control.realtime.clients().length;
-    const restarted = performance.now();
-    server.control.realtime.restart();
-    await vi.waitFor(() => expect(server.control.realtime.connectedClients().length).toBe(1), { timeout: 8_000 });
-    await server.control.realtime.waitForRegistration("ryx:register", () => true, 8_000);
-    const took = performance.now() - restarted;
-    process.stdout.write(`    restart to registration: ${took.toFixed(0)} ms\n`);
-    expect(server.control.realtime.clients().length).toBeGreaterThan(registrations);
-    expect(service.isConnected).toBe(true);
-    expect(took).toBeLessThan(5_000);
+    // Stopping takes the whole server down, so this test runs one of its own.
+    const own: DevServer = await startDevServer();
+    try {
+      const service = await signedIn(SIGNED_IN, own);
+      own.control.realtime.stop();
+      await vi.waitFor(() => expect(service.isConnected).toBe(false), { timeout: 3_000 });
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      const registrations = own.control.realtime.clients().length;
+      const restarted = performance.now();
+      own.control.realtime.restart();
+      await vi.waitFor(() => expect(own.control.realtime.connectedClients().length).toBe(1), { timeout: 8_000 });
+      await own.control.realtime.waitForRegistration("ryx:register", () => true, 8_000);
+      const took = performance.now() - restarted;
+      process.stdout.write(`    restart to registration: ${took.toFixed(0)} ms\n`);
+      expect(own.control.realtime.clients().length).toBeGreaterThan(registrations);
+      expect(service.isConnected).toBe(true);
+      expect(took).toBeLessThan(5_000);
+    } finally {
+      current().service.dispose();
+      await own.close();
+    }
   });
 
   it("refreshes a refused token once and comes back with the new one", async () => {
     start(SIGNED_IN);
     server.control.realtime.refuseToken("tok-A");
-    h.refreshToken.mockImplementation(async () => {
-      h.storage.values.access_token = "tok-B";
+    current().refreshToken.mockImplementation(async () => {
+      current().storage.values.access_token = "tok-B";
       return true;
     });
-    await h.service.connect();
+    await current().service.connect();
     const { client } = await server.control.realtime.waitForRegistration("ryx:register");
     expect(client.hadToken).toBe(true);
-    expect(h.refreshToken).toHaveBeenCalledOnce();
+    expect(current().refreshToken).toHaveBeenCalledOnce();
     const auths = server.control.socketEvents({ role: "api", event: "connection" }).map((e) => e.auth.token);
     expect(auths.at(-1)).toBe("tok-B");
   });

@@ -1,6 +1,7 @@
-import { describeError } from "../utils/error-text";
+import { describeError } from "../core/error-text";
 import type { SocketConnection } from "./socket-connection";
 import type { SocketServiceDeps } from "./socket-ports";
+
 import { SocketStreams } from "./socket-streams";
 
 /**

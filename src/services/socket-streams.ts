@@ -1,4 +1,4 @@
-import { Broadcast } from "../app/broadcast";
+import { Broadcast } from "../core/broadcast";
 import type { Operation } from "../models/operation";
 import type {
   AmbulanceLocationEvent,

@@ -1,8 +1,8 @@
-import { ConfiguredInstance } from "../app/configured-instance";
+import { type Clock, systemClock } from "../core/clock";
+import { ConfiguredInstance } from "../core/configured-instance";
+import { describeError } from "../core/error-text";
 import type { AudioOutput, AudioPlayer, AudioPlayerEvent } from "../platform/audio/audio";
 import type { Vibrator } from "../platform/vibration/vibration";
-import { type Clock, systemClock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
 
 /** Sounds closer together than this are dropped, not queued. */
 export const SOUND_COOLDOWN_MS = 3_000;

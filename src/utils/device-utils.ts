@@ -1,6 +1,6 @@
+import { describeError } from "../core/error-text";
 import { DeviceLoginInfo } from "../models/device-login-info";
 import type { DeviceInfo } from "../platform/device-info/device-info";
-import { describeError } from "./error-text";
 
 let reader: (() => DeviceInfo) | null = null;
 let deviceInfo: DeviceInfo | null = null;

@@ -2,8 +2,8 @@
 import { act, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ServiceRegistry } from "../app/registry";
 import { RegistryProvider } from "../app/use-registry";
+import { ServiceRegistry } from "../core/registry";
 import { SocketService } from "../services/socket-service";
 import { PageTrackingMixin, usePageTracking } from "./page-tracking";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import type { ServiceRegistry } from "../app/registry";
 import { useRegistry } from "../app/use-registry";
+import type { ServiceRegistry } from "../core/registry";
 import { SocketService } from "../services/socket-service";
 
 /** Where a screen's page report goes. */

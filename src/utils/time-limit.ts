@@ -1,4 +1,4 @@
-import type { Clock } from "./clock";
+import type { Clock } from "../core/clock";
 
 /** What a bounded wait gave: the work's value, or nothing because the limit came first. */
 export type Bounded<T> = { readonly timedOut: false; readonly value: T } | { readonly timedOut: true };

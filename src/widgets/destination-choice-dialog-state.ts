@@ -1,7 +1,7 @@
-import { ChangeNotifier } from "../app/change-notifier";
+import { ChangeNotifier } from "../core/change-notifier";
+import { describeError } from "../core/error-text";
 import type { Hospital } from "../models/hospital";
 import type { OperationService } from "../services/operation-service";
-import { describeError } from "../utils/error-text";
 
 export type HospitalSource = Pick<OperationService, "getHospitals">;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryOverlayWindow } from "../platform/overlay-window/memory";
-import { ManualClock } from "../utils/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
 import {
   BUBBLE_COMMAND_CLOSE_DELAY_MS,
   type BubbleCommand,

@@ -1,8 +1,8 @@
-import { ChangeNotifier } from "../app/change-notifier";
-import { ScreenTimers } from "../app/screen-timers";
 import { bubbleStateIconPath, typeBubbleLabel, typeIconPath } from "../constants/operation-states";
+import { ChangeNotifier } from "../core/change-notifier";
+import { type Clock, systemClock } from "../core/clock";
+import { ScreenTimers } from "../core/screen-timers";
 import type { OverlayWindow } from "../platform/overlay-window/overlay-window";
-import { type Clock, systemClock } from "../utils/clock";
 
 export type BubbleCommand = Record<string, unknown>;
 

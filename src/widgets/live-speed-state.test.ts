@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Broadcast } from "../app/broadcast";
-import { ManualClock } from "../utils/manual-clock";
+import { Broadcast } from "../core/broadcast";
+import { ManualClock } from "../testing/manual-clock";
 import {
   LiveSpeedState,
   type SpeedLocationSource,

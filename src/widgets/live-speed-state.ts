@@ -1,8 +1,8 @@
-import type { Stream, Subscription } from "../app/broadcast";
-import { ChangeNotifier } from "../app/change-notifier";
-import { ScreenTimers } from "../app/screen-timers";
-import { type Clock, systemClock } from "../utils/clock";
-import { describeError } from "../utils/error-text";
+import type { Stream, Subscription } from "../core/broadcast";
+import { ChangeNotifier } from "../core/change-notifier";
+import { type Clock, systemClock } from "../core/clock";
+import { describeError } from "../core/error-text";
+import { ScreenTimers } from "../core/screen-timers";
 
 /** What the speed display reads of the location service (speeds of fixes in m/s, `currentSpeed` in km/h). */
 export interface SpeedLocationSource {

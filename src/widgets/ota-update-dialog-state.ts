@@ -1,8 +1,8 @@
-import { ChangeNotifier } from "../app/change-notifier";
+import { ChangeNotifier } from "../core/change-notifier";
+import { describeError } from "../core/error-text";
 import type { OtaUpdateInfo } from "../models/ota-update-info";
 import { type FileOpener, PACKAGE_MIME_TYPE } from "../platform/file-opener/file-opener";
 import type { OtaUpdateService } from "../services/ota-update-service";
-import { describeError } from "../utils/error-text";
 
 export const OtaDialogTexts = {
   title: "อัปเดตพร้อมใช้งาน",

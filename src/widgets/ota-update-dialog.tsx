@@ -1,7 +1,7 @@
 import type { NavigatorApi } from "../app/navigator-api";
 import type { OtaUpdateInfo } from "../models/ota-update-info";
 import type { FileOpener } from "../platform/file-opener/file-opener";
-import { loadOtaUpdateService } from "../services/ota-update-setup";
+import { loadOtaUpdateService } from "../services/ota-update-loader";
 import type { OtaDialogService } from "./ota-update-dialog-state";
 
 interface DialogPlatform {

@@ -1,8 +1,8 @@
-import { ChangeNotifier } from "../app/change-notifier";
+import { ChangeNotifier } from "../core/change-notifier";
+import { describeError } from "../core/error-text";
 import type { Operation } from "../models/operation";
 import type { OperationProvider } from "../providers/operation-provider";
 import { AppColors, MaterialColors } from "../styles/colors";
-import { describeError } from "../utils/error-text";
 import {
   getTriageColorFromLevel,
   getTriageName,

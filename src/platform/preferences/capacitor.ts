@@ -1,6 +1,5 @@
 import { Preferences as CapacitorPreferences } from "@capacitor/preferences";
-import { decodeBool, decodeInt } from "./memory";
-import type { Preferences } from "./preferences";
+import { decodeBool, decodeInt, type Preferences } from "./preferences";
 
 // The plugin keeps texts only; booleans and integers are written as their text.
 async function get(key: string): Promise<string | null> {

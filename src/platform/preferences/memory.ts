@@ -1,4 +1,4 @@
-import type { Preferences } from "./preferences";
+import { decodeBool, decodeInt, type Preferences } from "./preferences";
 
 /** In-memory preferences for tests; values are kept as the texts the real stores keep. */
 export class MemoryPreferences implements Preferences {
@@ -39,14 +39,4 @@ export class MemoryPreferences implements Preferences {
     await this.enter("remove", key);
     this.values.delete(key);
   }
-}
-
-/** Booleans are kept as "true" / "false"; anything else reads as none. */
-export function decodeBool(text: string | null): boolean | null {
-  return text === "true" ? true : text === "false" ? false : null;
-}
-
-export function decodeInt(text: string | null): number | null {
-  if (text === null || !/^-?\d+$/.test(text)) return null;
-  return Number(text);
 }

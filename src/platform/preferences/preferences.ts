@@ -8,3 +8,13 @@ export interface Preferences {
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/** Booleans are kept as "true" / "false"; anything else reads as none. */
+export function decodeBool(text: string | null): boolean | null {
+  return text === "true" ? true : text === "false" ? false : null;
+}
+
+export function decodeInt(text: string | null): number | null {
+  if (text === null || !/^-?\d+$/.test(text)) return null;
+  return Number(text);
+}

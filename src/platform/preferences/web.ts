@@ -1,5 +1,4 @@
-import { decodeBool, decodeInt } from "./memory";
-import type { Preferences } from "./preferences";
+import { decodeBool, decodeInt, type Preferences } from "./preferences";
 
 export const webPreferences = {
   async getString(key: string): Promise<string | null> {

@@ -1,7 +1,7 @@
-import type { Subscription } from "../../app/broadcast";
+import type { Subscription } from "../../core/broadcast";
+import { describeError } from "../../core/error-text";
 import { settingsArguments } from "../../services/gps-config-arguments";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import { describeError } from "../../utils/error-text";
 import type {
   ScreenChannel,
   ScreenLocation,

@@ -1,4 +1,4 @@
-import type { Stream } from "../../app/broadcast";
+import type { Stream } from "../../core/broadcast";
 import type { GpsConfig } from "../../models/device-config";
 import type { OperationProvider } from "../../providers/operation-provider";
 import type { GpsConfigArguments } from "../../services/gps-config-arguments";

@@ -1,4 +1,4 @@
-import type { ServiceRegistry } from "../../app/registry";
+import type { ServiceRegistry } from "../../core/registry";
 import { GpsStatusReport } from "../../models/heartbeat";
 import type { OtaUpdateInfo } from "../../models/ota-update-info";
 import { AuthProvider } from "../../providers/auth-provider";

@@ -1,4 +1,4 @@
-import { Broadcast } from "../../app/broadcast";
+import { Broadcast } from "../../core/broadcast";
 import type { Operation as OperationRecord } from "../../models/operation";
 import { Operation } from "../../models/operation";
 import type { OperationChannel, OperationRequests, OperationUpdate } from "../../providers/operation-ports";
@@ -10,7 +10,7 @@ import type {
   OtaUpdateEvent,
   ServerConfigEvent,
 } from "../../services/socket-events";
-import type { ManualClock } from "../../utils/manual-clock";
+import type { ManualClock } from "../../testing/manual-clock";
 import type {
   GpsStatusFields,
   ScreenChannel,

@@ -1,8 +1,8 @@
-import { ChangeNotifier } from "../../app/change-notifier";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { describeError } from "../../core/error-text";
 import { AssessmentType, AVPULevel } from "../../models/assessment-data";
 import type { OperationProvider } from "../../providers/operation-provider";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import { describeError } from "../../utils/error-text";
 import type { PageTrackingMixin } from "../../utils/page-tracking";
 import { buildAssessment, unreadableFields, type VitalField } from "./assessment-record";
 import { BPInputFormatter } from "./bp-input-formatter";

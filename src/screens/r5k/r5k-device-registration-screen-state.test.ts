@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../../app/broadcast";
 import { RouteNames } from "../../app/route-names";
+import { Broadcast } from "../../core/broadcast";
 import { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import { AssignmentResponse } from "../../models/device-assignment";
 import { User } from "../../models/user";
 import type { PositionFix } from "../../platform/location/location";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
 import { SecureStorageService } from "../../services/secure-storage-service";
+import { type Gate, gate } from "../../testing/deferred";
+import { ManualClock } from "../../testing/manual-clock";
 import { parseIsoStrict } from "../../utils/date-time";
-import { type Gate, gate } from "../../utils/gate";
-import { ManualClock } from "../../utils/manual-clock";
 import {
   DEVICE_TOKEN_LIFETIME_MS,
   R5KDeviceRegistrationScreenState,

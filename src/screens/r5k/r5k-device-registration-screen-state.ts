@@ -1,8 +1,10 @@
-import type { Stream } from "../../app/broadcast";
-import { ChangeNotifier } from "../../app/change-notifier";
 import type { NavigatorApi } from "../../app/navigator-api";
 import { RouteNames } from "../../app/route-names";
-import { type ScreenTimer, ScreenTimers } from "../../app/screen-timers";
+import type { Stream } from "../../core/broadcast";
+import { ChangeNotifier } from "../../core/change-notifier";
+import type { Clock } from "../../core/clock";
+import { describeError } from "../../core/error-text";
+import { type ScreenTimer, ScreenTimers } from "../../core/screen-timers";
 import { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import {
   ASSIGNMENT_APPROVED,
@@ -13,8 +15,6 @@ import {
 import type { User } from "../../models/user";
 import type { PositionFix } from "../../platform/location/location";
 import { SecureStorageService } from "../../services/secure-storage-service";
-import type { Clock } from "../../utils/clock";
-import { describeError } from "../../utils/error-text";
 
 const TAG = "R5K REGISTRATION";
 

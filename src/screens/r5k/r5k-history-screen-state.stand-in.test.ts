@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { expect, it } from "vitest";
 import { OperationService } from "../../services/operation-service";
-import { AMBULANCE_ID, type OperationStandIn, startOperationStandIn } from "../../services/operation-service.fixture";
+import { AMBULANCE_ID, setUpOperationStandIn } from "../../services/operation-service.fixture";
 import { R5KHistoryScreenState } from "./r5k-history-screen-state";
 
-let standIn: OperationStandIn;
-
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  standIn = await startOperationStandIn();
-});
-
-afterEach(async () => {
-  await standIn.close();
-  vi.restoreAllMocks();
-});
+const standIn = setUpOperationStandIn();
 
 it("shows the stand-in's statistics, counts by type and finished operations of this ambulance", async () => {
   const dispatch = standIn.server.control.operations;

@@ -1,10 +1,10 @@
-import { ChangeNotifier } from "../../app/change-notifier";
 import { STATE_CANCELLED, STATE_COMPLETED } from "../../constants/operation-states";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { describeError } from "../../core/error-text";
 import type { Operation } from "../../models/operation";
 import type { OperationPerformance, OperationStatistics } from "../../models/operation-history";
 import type { OperationService } from "../../services/operation-service";
 import { MaterialColors } from "../../styles/colors";
-import { describeError } from "../../utils/error-text";
 import type { PageTrackingMixin } from "../../utils/page-tracking";
 
 export type HistoryRequests = Pick<OperationService, "getStatistics" | "getPerformance" | "getHistory">;

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../../app/broadcast";
 import { RouteNames } from "../../app/route-names";
+import { Broadcast } from "../../core/broadcast";
 import { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import { AssignmentResponse } from "../../models/device-assignment";
 import type { JsonMap } from "../../models/json-read";
 import { MemorySecureStore } from "../../platform/secure-store/memory";
 import type { GpsConfigValues, GpsSettingsValues } from "../../services/gps-config-arguments";
 import { SecureStorageService } from "../../services/secure-storage-service";
-import { ManualClock } from "../../utils/manual-clock";
+import { ManualClock } from "../../testing/manual-clock";
 import { type LoadingDeps, R5KLoadingScreenState } from "./r5k-loading-screen-state";
 
 function assignment(status: string, extra: JsonMap = {}): AssignmentResponse {

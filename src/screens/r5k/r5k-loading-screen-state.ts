@@ -1,6 +1,8 @@
-import type { Stream } from "../../app/broadcast";
 import { RouteNames } from "../../app/route-names";
-import { type ScreenTimer, ScreenTimers } from "../../app/screen-timers";
+import type { Stream } from "../../core/broadcast";
+import type { Clock } from "../../core/clock";
+import { describeError } from "../../core/error-text";
+import { type ScreenTimer, ScreenTimers } from "../../core/screen-timers";
 import type { AutoLoginTokenResponse } from "../../models/auto-login-token-response";
 import {
   ASSIGNMENT_APPROVED,
@@ -11,8 +13,6 @@ import {
 import { type GpsConfigValues, type GpsSettingsValues, settingsArguments } from "../../services/gps-config-arguments";
 import { SecureStorageService } from "../../services/secure-storage-service";
 import { assignedAmbulanceName } from "../../utils/assigned-ambulance-name";
-import type { Clock } from "../../utils/clock";
-import { describeError } from "../../utils/error-text";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
 import type { AppVersionSource, GpsConfigTarget } from "../start-up-services";
 import type { RegistrationArrival } from "./r5k-device-registration-screen-state";

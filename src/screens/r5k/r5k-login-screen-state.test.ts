@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SnackBarOptions } from "../../app/navigator-api";
 import { RouteNames } from "../../app/route-names";
 import { MaterialColors } from "../../styles/colors";
-import { gate } from "../../utils/gate";
+import { gate } from "../../testing/deferred";
 import { type LoginDeps, R5KLoginScreenState } from "./r5k-login-screen-state";
 
 type Call = [email: string | null, password: string, phone: string | null];

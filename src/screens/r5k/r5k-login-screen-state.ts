@@ -1,6 +1,6 @@
 import { RouteNames } from "../../app/route-names";
+import { describeError } from "../../core/error-text";
 import { MaterialColors } from "../../styles/colors";
-import { describeError } from "../../utils/error-text";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
 
 const TAG = "R5K LOGIN";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { RouteNames } from "../../app/route-names";
-import { ManualClock } from "../../utils/manual-clock";
+import { ManualClock } from "../../testing/manual-clock";
 import { R5KMainScreenState } from "./r5k-main-screen-state";
 
 function mainScreen(isAuthenticated: boolean) {

@@ -1,6 +1,6 @@
 import { RouteNames } from "../../app/route-names";
-import { ScreenTimers } from "../../app/screen-timers";
-import type { Clock } from "../../utils/clock";
+import type { Clock } from "../../core/clock";
+import { ScreenTimers } from "../../core/screen-timers";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
 
 export const MAIN_REDIRECT_DELAY_MS = 500;

@@ -3,7 +3,7 @@ import { GpsConfig } from "../../models/device-config";
 import { Hospital } from "../../models/hospital";
 import { Operation } from "../../models/operation";
 import { OperationLog } from "../../models/operation-log";
-import { ManualClock } from "../../utils/manual-clock";
+import { ManualClock } from "../../testing/manual-clock";
 import {
   DEVICE_STORAGE,
   DialogAnswers,

@@ -1,8 +1,5 @@
 import { format } from "date-fns";
-import type { Subscription } from "../../app/broadcast";
-import { ChangeNotifier } from "../../app/change-notifier";
 import { RouteNames } from "../../app/route-names";
-import { ScreenTimers } from "../../app/screen-timers";
 import {
   STATE_ARRIVAL_BASE,
   STATE_ARRIVAL_HOSPITAL,
@@ -13,12 +10,15 @@ import {
   STATE_GO_BASE_HOSPITAL,
   stateLabel,
 } from "../../constants/operation-states";
+import type { Subscription } from "../../core/broadcast";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { type Clock, systemClock } from "../../core/clock";
+import { describeError } from "../../core/error-text";
+import { ScreenTimers } from "../../core/screen-timers";
 import type { DestinationChoice } from "../../models/destination-choice";
 import type { Operation } from "../../models/operation";
 import { configArguments } from "../../services/gps-config-arguments";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import { type Clock, systemClock } from "../../utils/clock";
-import { describeError } from "../../utils/error-text";
 import { flowType, getNextState, getPreviousState } from "../../utils/operation-flow";
 import { LiveSpeedState } from "../../widgets/live-speed-state";
 import { TriageController, type TriageUi } from "../../widgets/triage-controller";

@@ -5,7 +5,7 @@ import type { DeviceAssignmentService } from "../../services/device-assignment-s
 import { LocationService } from "../../services/location-service";
 import { SessionGate } from "../../services/session-gate";
 import { OtaUpdateEvent } from "../../services/socket-events";
-import { ManualClock } from "../../utils/manual-clock";
+import { ManualClock } from "../../testing/manual-clock";
 import type { ScreenLocation, ScreenUpdateOffer, UpdateCheck } from "./operation-screen-ports";
 import {
   DEVICE_STORAGE,

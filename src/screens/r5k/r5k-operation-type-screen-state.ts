@@ -1,14 +1,14 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
-import type { Subscription } from "../../app/broadcast";
-import { ChangeNotifier } from "../../app/change-notifier";
 import { RouteNames } from "../../app/route-names";
-import { ScreenTimers } from "../../app/screen-timers";
+import type { Subscription } from "../../core/broadcast";
+import { ChangeNotifier } from "../../core/change-notifier";
+import { type Clock, systemClock } from "../../core/clock";
+import { describeError } from "../../core/error-text";
+import { ScreenTimers } from "../../core/screen-timers";
 import type { Operation } from "../../models/operation";
 import type { OtaUpdateEvent } from "../../services/socket-events";
 import { MaterialColors } from "../../styles/colors";
-import { type Clock, systemClock } from "../../utils/clock";
-import { describeError } from "../../utils/error-text";
 import { flowType } from "../../utils/operation-flow";
 import {
   AMBULANCE_NAME_PLACEHOLDER,

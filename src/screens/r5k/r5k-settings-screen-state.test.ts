@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../../app/broadcast";
+import { Broadcast } from "../../core/broadcast";
 import { OtaUpdateInfo } from "../../models/ota-update-info";
 import { MemoryAppForeground } from "../../platform/app-foreground/memory";
 import { MemoryOverlayWindow } from "../../platform/overlay-window/memory";
@@ -7,7 +7,8 @@ import { MemoryPreferences } from "../../platform/preferences/memory";
 import type { UpdateCheck } from "../../services/ota-update-service";
 import { OVERLAY_ASKED_KEY, OVERLAY_ENABLED_KEY, OverlayService } from "../../services/overlay-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import { ManualClock } from "../../utils/manual-clock";
+import { deferred } from "../../testing/deferred";
+import { ManualClock } from "../../testing/manual-clock";
 import { GPS_CHECK_INTERVAL_MS, R5KSettingsScreenState, type SettingsNotice } from "./r5k-settings-screen-state";
 
 interface Stored {
@@ -15,15 +16,6 @@ interface Stored {
   plate?: string | null;
   en?: string | null;
   th?: string | null;
-}
-
-/** A promise the test settles when it chooses. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 function build(options: { stored?: Stored; language?: string; deviceId?: Promise<string>; connected?: boolean } = {}) {

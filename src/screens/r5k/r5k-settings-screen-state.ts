@@ -1,12 +1,12 @@
-import type { Broadcast, Subscription } from "../../app/broadcast";
-import { ChangeNotifier } from "../../app/change-notifier";
-import { ScreenTimers } from "../../app/screen-timers";
+import type { Broadcast, Subscription } from "../../core/broadcast";
+import { ChangeNotifier } from "../../core/change-notifier";
+import type { Clock } from "../../core/clock";
+import { describeError } from "../../core/error-text";
+import { ScreenTimers } from "../../core/screen-timers";
 import type { OtaUpdateInfo } from "../../models/ota-update-info";
 import type { AppInfo } from "../../platform/app-info/app-info";
 import type { UpdateCheck } from "../../services/ota-update-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import type { Clock } from "../../utils/clock";
-import { describeError } from "../../utils/error-text";
 import type { PageTrackingMixin } from "../../utils/page-tracking";
 
 export const GPS_CHECK_INTERVAL_MS = 3_000;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Broadcast } from "../../app/broadcast";
+import { Broadcast } from "../../core/broadcast";
 import type { PositionFix } from "../../platform/location/location";
-import { gate } from "../../utils/gate";
-import { ManualClock } from "../../utils/manual-clock";
+import { gate } from "../../testing/deferred";
+import { ManualClock } from "../../testing/manual-clock";
 import { formatElapsedTime, R5KWaitingApproveScreenState, WAITING_TIMING } from "./r5k-waiting-approve-screen-state";
 
 const DEVICE = "SM-T295_R9WN80ABCDE";

@@ -1,10 +1,10 @@
-import type { Stream } from "../../app/broadcast";
-import { ChangeNotifier } from "../../app/change-notifier";
-import { ScreenTimers } from "../../app/screen-timers";
+import type { Stream } from "../../core/broadcast";
+import { ChangeNotifier } from "../../core/change-notifier";
+import type { Clock } from "../../core/clock";
+import { describeError } from "../../core/error-text";
+import { ScreenTimers } from "../../core/screen-timers";
 import { ASSIGNMENT_APPROVED } from "../../models/device-assignment";
 import type { PositionFix } from "../../platform/location/location";
-import type { Clock } from "../../utils/clock";
-import { describeError } from "../../utils/error-text";
 import type { AppVersionSource } from "./r5k-device-registration-screen-state";
 
 const TAG = "WAITING SCREEN";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ManualClock } from "../utils/manual-clock";
+import { ManualClock } from "../testing/manual-clock";
 import { ScreenTimers } from "./screen-timers";
 
 describe("ScreenTimers", () => {

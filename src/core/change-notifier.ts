@@ -1,4 +1,4 @@
-import { describeError } from "../utils/error-text";
+import { describeError } from "./error-text";
 export type Listener = () => void;
 
 /** An observable value: watchers register a listener and are called after every change the holder announces. */

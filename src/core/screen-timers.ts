@@ -1,4 +1,4 @@
-import type { Clock } from "../utils/clock";
+import type { Clock } from "./clock";
 
 /** A timer started through `ScreenTimers`; `cancel` takes it back. */
 export type ScreenTimer = { readonly kind: "timeout" | "interval"; readonly handle: unknown };

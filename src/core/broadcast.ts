@@ -1,4 +1,4 @@
-import { describeError } from "../utils/error-text";
+import { describeError } from "./error-text";
 export interface Subscription {
   cancel(): void;
 }
