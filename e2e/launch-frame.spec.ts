@@ -94,3 +94,29 @@ test("the splash screen replaces the launch frame with no blank frame between an
   const name = await boxOf(page, '[data-testid="splash-screen"] .splash-version');
   expect({ y: name.y, height: name.height }).toEqual({ y: launchName.y, height: launchName.height });
 });
+
+test("the real-time channel's code is asked for only once the splash screen's frame is drawn, and still comes", async ({
+  page,
+  openApp,
+}) => {
+  // The second animation frame after the splash entered the page starts once the frame holding it was drawn.
+  await page.addInitScript(`
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="splash-screen"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__splashDrawnAt = performance.now(); }));
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  `);
+  await openApp();
+  const channelAskedAt = () =>
+    page.evaluate(
+      () =>
+        performance.getEntriesByType("resource").find((entry) => /\/socket-connection-[^/]*\.js$/.test(entry.name))
+          ?.startTime,
+    );
+  await expect.poll(channelAskedAt).toBeDefined();
+  const drawnAt = await page.evaluate(() => (window as { __splashDrawnAt?: number }).__splashDrawnAt);
+  expect(drawnAt).toBeDefined();
+  expect(await channelAskedAt()).toBeGreaterThan(drawnAt ?? Number.POSITIVE_INFINITY);
+});

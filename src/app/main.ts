@@ -11,6 +11,7 @@ import { chooseBattery } from "../platform/battery/choose";
 import { chooseClipboard } from "../platform/clipboard/choose";
 import { chooseDeviceAdmin } from "../platform/device-admin/choose";
 import { chooseDeviceInfo } from "../platform/device-info/choose";
+import { chooseDrawnFrames } from "../platform/drawn-frames/choose";
 import { chooseFileOpener } from "../platform/file-opener/choose";
 import { chooseFileStore } from "../platform/files/choose";
 import { chooseNetworkImageCache } from "../platform/image-cache/choose";
@@ -172,6 +173,8 @@ export async function main(options: MainOptions): Promise<void> {
       },
       notifications: OperationNotificationHelper,
       refreshToken: () => auth.refreshToken(),
+      // The splash's page report asks for the channel at once; its code waits until the splash is on screen.
+      codeMayLoad: () => chooseDrawnFrames().whenDrawn(2),
     }),
   );
   const location = new LocationService(operations, assignments, { provider: chooseLocationProvider(), session });

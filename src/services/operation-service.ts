@@ -5,7 +5,6 @@ import { Hospital } from "../models/hospital";
 import { isMap, type JsonMap } from "../models/json-read";
 import { Operation } from "../models/operation";
 import { OperationHistoryResponse, OperationPerformance, OperationStatistics } from "../models/operation-history";
-import { readHospitalsReply } from "./hospitals-reply";
 import { type HttpClient, isHttpError } from "./http-client";
 import { LogService } from "./log-service";
 import {
@@ -332,6 +331,9 @@ export class OperationService {
       sceneLat: options.sceneLat,
       sceneLng: options.sceneLng,
     });
+    // The streaming reader is only needed here; its code comes while the request is on its way.
+    const reading = import("./hospitals-reply");
+    reading.catch(() => {});
     try {
       // Read as it arrives: a server that ignores the limit must not have the dialog read thousands of hospitals.
       const response = await this.request(
@@ -345,6 +347,7 @@ export class OperationService {
           onFailure: (error) => this.log.error(TAG, `DioError fetching hospitals: ${errorMessage(error)}`, { error }),
         },
       );
+      const { readHospitalsReply } = await reading;
       const reply = await readHospitalsReply(response.data, HOSPITALS_LIMIT);
       if (reply.success !== true) return [];
       const counts = reply.counts;

@@ -53,6 +53,8 @@ export interface SocketServiceDeps {
   refreshToken?: () => Promise<boolean>;
   /** Every timer and time of the channel; the system clock when left out. */
   clock?: Clock;
+  /** The channel's code is fetched once this settles, so it does not hold the first frame; at once when left out. */
+  codeMayLoad?: () => Promise<void>;
 }
 
 export type SocketLogLevel = "info" | "warning" | "error";

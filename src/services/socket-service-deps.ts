@@ -13,6 +13,7 @@ export interface SocketServiceWiring {
   device: SocketDeviceDescription;
   notifications?: SocketNotificationTexts;
   refreshToken?: () => Promise<boolean>;
+  codeMayLoad?: () => Promise<void>;
 }
 
 /** The channel's collaborators in the running app: the process-wide storage, log, settings and records. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryDrawnFrames } from "../platform/drawn-frames/memory";
 import { type FakeSocket, FakeSocketFactory } from "../platform/socket/memory";
 import { SocketService } from "./socket-service";
 import { buildService, type Harness, SIGNED_IN } from "./socket-service.fixture";
@@ -539,11 +540,12 @@ describe("closing", () => {
 });
 
 describe("before the channel's code has loaded", () => {
-  function lazy(stored = SIGNED_IN): SocketService {
+  function lazy(stored = SIGNED_IN, frames?: MemoryDrawnFrames): SocketService {
     start(stored);
     h.service.dispose();
     // The app's own service: its connection code is fetched on first use, not handed in.
-    h = { ...h, service: new SocketService(h.deps) };
+    const deps = frames ? { ...h.deps, codeMayLoad: () => frames.whenDrawn(2) } : h.deps;
+    h = { ...h, service: new SocketService(deps) };
     h.service.onConnectionStatus.listen((value) => statuses.push(value));
     return h.service;
   }
@@ -575,6 +577,26 @@ describe("before the channel's code has loaded", () => {
     tracking?.open();
     expect(tracking?.sent.filter((s) => s.event === "updateCurrentPage").map((s) => s.payload)).toEqual([
       expect.objectContaining({ currentPage: "/ryx-mobile/R5KLoading" }),
+    ]);
+  });
+
+  it("holds the splash's page report until the frames are drawn, then sends it", async () => {
+    const frames = new MemoryDrawnFrames();
+    const service = lazy({ access_token: "tok-A", device_id: "dev-1", user_id: "user-1" }, frames);
+    service.updateCurrentPage("Splash");
+    const connecting = service.connect();
+    frames.draw();
+    await flush();
+    expect(sockets.for("http://tracking.test")).toHaveLength(0);
+    expect(mains()).toHaveLength(0);
+    frames.draw();
+    await connecting;
+    await flush();
+    const tracking = sockets.for("http://tracking.test")[0];
+    tracking?.open();
+    expect(mains()).toHaveLength(1);
+    expect(tracking?.sent.filter((s) => s.event === "updateCurrentPage").map((s) => s.payload)).toEqual([
+      expect.objectContaining({ currentPage: "/ryx-mobile/Splash" }),
     ]);
   });
 });

@@ -6,7 +6,7 @@ import { SocketStreams } from "./socket-streams";
 
 /**
  * The device's real-time channel to the main server. Its streams are here from the start, so anyone may subscribe
- * at once; the channel's own code loads on its first use, after the first frame. Calls made before that code has
+ * at once; the channel's own code loads on its first use, once the first frames are drawn. Calls made before that code has
  * arrived run in the order they were made once it is here.
  */
 export class SocketService {
@@ -146,17 +146,19 @@ export class SocketService {
   }
 
   private ready(): Promise<SocketConnection> {
-    this.loading ??= import("./socket-connection").then(
-      (module) => {
-        this.connection ??= new module.SocketConnection(this.deps, this.streams);
-        return this.connection;
-      },
-      (error: unknown) => {
-        // A failed fetch of the chunk may be tried again by the next call.
-        this.loading = undefined;
-        throw new Error(`Could not load the channel: ${describeError(error)}`);
-      },
-    );
+    this.loading ??= (this.deps.codeMayLoad?.() ?? Promise.resolve())
+      .then(() => import("./socket-connection"))
+      .then(
+        (module) => {
+          this.connection ??= new module.SocketConnection(this.deps, this.streams);
+          return this.connection;
+        },
+        (error: unknown) => {
+          // A failed fetch of the chunk may be tried again by the next call.
+          this.loading = undefined;
+          throw new Error(`Could not load the channel: ${describeError(error)}`);
+        },
+      );
     return this.loading;
   }
 }
