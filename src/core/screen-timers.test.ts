@@ -44,4 +44,28 @@ describe("ScreenTimers", () => {
     await expect(waiting).resolves.toBeUndefined();
     expect(clock.pending).toBe(0);
   });
+
+  it.each([
+    { name: "the work's value before the limit", answerAt: 400, expected: { timedOut: false, value: "done" } },
+    { name: "a time-out at the limit", answerAt: 1_500, expected: { timedOut: true } },
+  ])("bounds a wait: $name", async ({ answerAt, expected }) => {
+    const clock = new ManualClock();
+    const timers = new ScreenTimers(clock);
+    const work = new Promise<string>((resolve) => clock.setTimeout(() => resolve("done"), answerAt));
+    const bounded = timers.withTimeLimit(work, 1_000);
+    await clock.advance(2_000);
+    await expect(bounded).resolves.toEqual(expected);
+    expect(clock.pending).toBe(0);
+  });
+
+  it("takes a time limit away with the screen, and leaves the wait to its work", async () => {
+    const clock = new ManualClock();
+    const timers = new ScreenTimers(clock);
+    let answer!: (value: string) => void;
+    const bounded = timers.withTimeLimit(new Promise<string>((resolve) => (answer = resolve)), 1_000);
+    timers.dispose();
+    expect(clock.pending).toBe(0);
+    answer("late");
+    await expect(bounded).resolves.toEqual({ timedOut: false, value: "late" });
+  });
 });

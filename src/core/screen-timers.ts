@@ -1,5 +1,8 @@
 import type { Clock } from "./clock";
 
+/** What a bounded wait gave: the work's value, or nothing because the limit came first. */
+export type Bounded<T> = { readonly timedOut: false; readonly value: T } | { readonly timedOut: true };
+
 /** A timer started through `ScreenTimers`; `cancel` takes it back. */
 export type ScreenTimer = { readonly kind: "timeout" | "interval"; readonly handle: unknown };
 
@@ -59,6 +62,34 @@ export class ScreenTimers {
       };
       this.waiting.add(done);
       if (!this.after(ms, done)) this.waiting.delete(done);
+    });
+  }
+
+  /**
+   * Waits for `work` at most `ms`; the limit abandons the wait, not the work. When the screen goes, the limit goes
+   * with it and only the work can still settle the wait.
+   */
+  withTimeLimit<T>(work: Promise<T>, ms: number): Promise<Bounded<T>> {
+    return new Promise<Bounded<T>>((resolve, reject) => {
+      let settled = false;
+      const timer = this.after(ms, () => {
+        settled = true;
+        resolve({ timedOut: true });
+      });
+      work.then(
+        (value) => {
+          if (settled) return;
+          settled = true;
+          this.cancel(timer);
+          resolve({ timedOut: false, value });
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          this.cancel(timer);
+          reject(error);
+        },
+      );
     });
   }
 

@@ -424,6 +424,22 @@ describe("the splash screen's time limits", () => {
     expect(tookMs).toBeLessThan(60_000);
   });
 
+  it.each<[string, (w: World) => void]>([
+    ["permission request", (w) => (w.permissions = never)],
+    ["device configuration", (w) => (w.config = never)],
+    ["update check", (w) => (w.updateCheck = never)],
+  ])("gone during its %s, the screen leaves no timer behind", async (_name, stall) => {
+    world = enrolledDevice();
+    stall(world);
+    const state = new SplashScreenState(world.deps());
+    void state.start();
+    await elapse(1_000);
+    state.dispose();
+    expect(world.clock.pending).toBe(0);
+    await elapse(120_000);
+    expect(world.routes).toEqual([]);
+  });
+
   it("all shorter time-outs together still end before the master time-out", async () => {
     const w = enrolledDevice();
     w.assignmentReply = async () => assignment("APPROVED");

@@ -1,6 +1,7 @@
 import { RouteNames } from "../app/route-names";
 import type { Clock } from "../core/clock";
 import { describeError } from "../core/error-text";
+import { ScreenTimers } from "../core/screen-timers";
 import type { AssignmentResponse } from "../models/device-assignment";
 import { isMap, type JsonMap } from "../models/json-read";
 import type { Operation } from "../models/operation";
@@ -9,7 +10,6 @@ import type { Preferences } from "../platform/preferences/preferences";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
 import { assignedAmbulanceName } from "../utils/assigned-ambulance-name";
-import { pause, withTimeLimit } from "../utils/time-limit";
 import { RoutedScreenState, type ScreenNavigator } from "./routed-screen-state";
 import type { AppVersionSource, GpsConfigTarget } from "./start-up-services";
 
@@ -121,9 +121,17 @@ export class SplashScreenState extends RoutedScreenState {
   private readonly storage: typeof SecureStorageService;
   private started = false;
 
+  private readonly timers: ScreenTimers;
+
   constructor(private readonly deps: SplashDeps) {
     super(deps.navigator, TAG);
     this.storage = deps.storage ?? SecureStorageService;
+    this.timers = new ScreenTimers(deps.clock);
+  }
+
+  override dispose(): void {
+    this.timers.dispose();
+    super.dispose();
   }
 
   get status(): SplashStatus {
@@ -160,7 +168,7 @@ export class SplashScreenState extends RoutedScreenState {
   private async checkDeviceAndAuthWithTimeout(): Promise<void> {
     const sequence = this.checkDeviceAndAuth();
     try {
-      const outcome = await withTimeLimit(sequence, SPLASH_LIMITS.masterMs, this.deps.clock);
+      const outcome = await this.timers.withTimeLimit(sequence, SPLASH_LIMITS.masterMs);
       if (!outcome.timedOut) return;
       console.log("⚠️ SPLASH: Master timeout reached, navigating to registration");
     } catch (error) {
@@ -182,10 +190,9 @@ export class SplashScreenState extends RoutedScreenState {
   private async requestPermissions(): Promise<void> {
     this.setStatus("checking_permissions");
     try {
-      const outcome = await withTimeLimit(
+      const outcome = await this.timers.withTimeLimit(
         this.deps.permissions.requestAllPermissions(),
         SPLASH_LIMITS.permissionsMs,
-        this.deps.clock,
       );
       if (outcome.timedOut) console.log(`⏱️ ${TAG}: Permission request timed out, continuing...`);
     } catch (error) {
@@ -226,7 +233,7 @@ export class SplashScreenState extends RoutedScreenState {
           return null;
         }
       })();
-      const outcome = await withTimeLimit(check, SPLASH_LIMITS.updateCheckMs, clock);
+      const outcome = await this.timers.withTimeLimit(check, SPLASH_LIMITS.updateCheckMs);
       const offer = outcome.timedOut ? null : outcome.value;
       if (offer && this.mounted) {
         await this.deps.showUpdateDialog(offer, {
@@ -245,7 +252,7 @@ export class SplashScreenState extends RoutedScreenState {
   private async fetchDeviceConfigWithinLimit(): Promise<boolean> {
     this.setStatus("fetching_config");
     try {
-      const outcome = await withTimeLimit(this.fetchDeviceConfig(), SPLASH_LIMITS.deviceConfigMs, this.deps.clock);
+      const outcome = await this.timers.withTimeLimit(this.fetchDeviceConfig(), SPLASH_LIMITS.deviceConfigMs);
       if (outcome.timedOut) {
         console.log(`⏱️ ${TAG}: Device configuration timed out, continuing...`);
         return true;
@@ -306,7 +313,7 @@ export class SplashScreenState extends RoutedScreenState {
 
   private async checkAuthStatus(): Promise<void> {
     this.setStatus("checking_session");
-    await pause(SPLASH_LIMITS.sessionPauseMs, this.deps.clock);
+    await this.timers.delay(SPLASH_LIMITS.sessionPauseMs);
     if (!this.mounted) return;
     try {
       const destination = await this.decide();
@@ -326,9 +333,9 @@ export class SplashScreenState extends RoutedScreenState {
 
   /** Where to go; none when the screen left while deciding. */
   private async decide(): Promise<Destination | undefined> {
-    const { authProvider, operationProvider, assignments, clock } = this.deps;
+    const { authProvider, operationProvider, assignments } = this.deps;
     this.setStatus("initializing_auth");
-    const restored = await withTimeLimit(authProvider.initialize(), SPLASH_LIMITS.authInitMs, clock);
+    const restored = await this.timers.withTimeLimit(authProvider.initialize(), SPLASH_LIMITS.authInitMs);
     if (restored.timedOut) console.log(`⏱️ ${TAG}: Sign-in restore timed out, continuing...`);
     if (!this.mounted) return undefined;
 
