@@ -159,6 +159,8 @@ export async function main(options: MainOptions): Promise<void> {
     packageInfo: () => appInfo.read(),
     deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     session,
+    // The splash asks for the assignment first after its frame; the code and its models come no earlier.
+    codeMayLoad: () => chooseDrawnFrames().whenDrawn(2),
   });
   const deviceControl = new DeviceControlService();
   const socket = new SocketService(
