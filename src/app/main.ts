@@ -153,14 +153,15 @@ export async function main(options: MainOptions): Promise<void> {
     deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     registerPushToken: () => push.registerTokenWithUser(),
   });
-  const operations = new OperationService(auth);
+  // What the splash and the later screens need first comes after the splash's frame; their code and models too.
+  const codeMayLoad = () => chooseDrawnFrames().whenDrawn(2);
+  const operations = new OperationService(auth, { codeMayLoad });
   const battery = chooseBattery();
   const assignments = new DeviceAssignmentService(auth, battery, {
     packageInfo: () => appInfo.read(),
     deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     session,
-    // The splash asks for the assignment first after its frame; the code and its models come no earlier.
-    codeMayLoad: () => chooseDrawnFrames().whenDrawn(2),
+    codeMayLoad,
   });
   const deviceControl = new DeviceControlService();
   const socket = new SocketService(

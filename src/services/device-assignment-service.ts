@@ -3,6 +3,7 @@ import type { AutoLoginTokenResponse } from "../models/auto-login-token-response
 import type { AssignmentResponse, StaffLogoutResponse } from "../models/device-assignment";
 import type { GpsStatusReport, HeartbeatResponse } from "../models/heartbeat";
 import type { BatteryReader } from "../platform/battery/battery";
+import { CodeOnFirstUse } from "./code-on-first-use";
 import type { DeviceAssignmentCalls } from "./device-assignment-calls";
 import type { DeviceAssignmentDeps, ForceLogoutCallback, GpsStatusProvider } from "./device-assignment-ports";
 import type { HttpClient } from "./http-client";
@@ -24,18 +25,23 @@ type AuthSource = { readonly apiClient: HttpClient };
  * run in the order they were made.
  */
 export class DeviceAssignmentService {
-  private calls: DeviceAssignmentCalls | undefined;
-  private loading: Promise<DeviceAssignmentCalls> | undefined;
+  private readonly code: CodeOnFirstUse<DeviceAssignmentCalls>;
   private startsBeforeCode: Promise<void> | undefined;
 
   /** `loaded` builds the calls at once, for callers that have their code already. */
   constructor(
-    private readonly authService: AuthSource,
-    private readonly batteryReader: BatteryReader,
-    private readonly deps: DeviceAssignmentDeps,
+    authService: AuthSource,
+    batteryReader: BatteryReader,
+    deps: DeviceAssignmentDeps,
     loaded?: typeof DeviceAssignmentCalls,
   ) {
-    if (loaded) this.calls = new loaded(authService, batteryReader, deps);
+    this.code = new CodeOnFirstUse(
+      "assignment code",
+      async () =>
+        new (await import("./device-assignment-calls")).DeviceAssignmentCalls(authService, batteryReader, deps),
+      deps.codeMayLoad,
+    );
+    if (loaded) this.code.set(new loaded(authService, batteryReader, deps));
   }
 
   async createAssignment(
@@ -111,20 +117,11 @@ export class DeviceAssignmentService {
     return this.calls?.isHeartbeatRunning ?? false;
   }
 
+  private get calls(): DeviceAssignmentCalls | undefined {
+    return this.code.loaded;
+  }
+
   private ready(): Promise<DeviceAssignmentCalls> {
-    this.loading ??= (this.deps.codeMayLoad?.() ?? Promise.resolve())
-      .then(() => import("./device-assignment-calls"))
-      .then(
-        (module) => {
-          this.calls ??= new module.DeviceAssignmentCalls(this.authService, this.batteryReader, this.deps);
-          return this.calls;
-        },
-        (error: unknown) => {
-          // A failed fetch of the chunk may be tried again by the next call.
-          this.loading = undefined;
-          throw new Error(`Could not load the assignment code: ${describeError(error)}`);
-        },
-      );
-    return this.loading;
+    return this.code.ready();
   }
 }
