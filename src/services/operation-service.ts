@@ -4,7 +4,7 @@ import type { JsonMap } from "../models/json-read";
 import type { Operation } from "../models/operation";
 import type { OperationHistoryResponse, OperationPerformance, OperationStatistics } from "../models/operation-history";
 import { CodeOnFirstUse } from "./code-on-first-use";
-import type { ApiClientSource, OperationRequests, OperationServiceDeps, UpdatedBy } from "./operation-requests";
+import type { ApiClientSource, OperationCalls, OperationServiceDeps, UpdatedBy } from "./operation-calls";
 
 export type {
   ApiClientSource,
@@ -12,20 +12,20 @@ export type {
   OperationServiceDeps,
   UpdatedBy,
   UpdatedByStore,
-} from "./operation-requests";
+} from "./operation-calls";
 
 /**
  * The client of the main server's operation endpoints; all requests go through the REST session's client. It exists
  * from the start; its code, with the replies' readers, loads on the first request once `codeMayLoad` allows.
  */
 export class OperationService {
-  private readonly code: CodeOnFirstUse<OperationRequests>;
+  private readonly code: CodeOnFirstUse<OperationCalls>;
 
   /** `loaded` builds the requests at once, for callers that have their code already. */
-  constructor(auth: ApiClientSource, deps: OperationServiceDeps = {}, loaded?: typeof OperationRequests) {
+  constructor(auth: ApiClientSource, deps: OperationServiceDeps = {}, loaded?: typeof OperationCalls) {
     this.code = new CodeOnFirstUse(
-      "operation requests",
-      async () => new (await import("./operation-requests")).OperationRequests(auth, deps),
+      "operation calls",
+      async () => new (await import("./operation-calls")).OperationCalls(auth, deps),
       deps.codeMayLoad,
     );
     if (loaded) this.code.set(new loaded(auth, deps));
@@ -40,11 +40,11 @@ export class OperationService {
     return (await this.code.ready()).getCurrentOperation();
   }
 
-  async createOperation(...args: Parameters<OperationRequests["createOperation"]>): Promise<Operation> {
+  async createOperation(...args: Parameters<OperationCalls["createOperation"]>): Promise<Operation> {
     return (await this.code.ready()).createOperation(...args);
   }
 
-  async updateStatus(...args: Parameters<OperationRequests["updateStatus"]>): Promise<Operation | null> {
+  async updateStatus(...args: Parameters<OperationCalls["updateStatus"]>): Promise<Operation | null> {
     return (await this.code.ready()).updateStatus(...args);
   }
 
@@ -52,7 +52,7 @@ export class OperationService {
     return (await this.code.ready()).updateLocation(latitude, longitude, speed, heading);
   }
 
-  async updateOperation(...args: Parameters<OperationRequests["updateOperation"]>): Promise<Operation> {
+  async updateOperation(...args: Parameters<OperationCalls["updateOperation"]>): Promise<Operation> {
     return (await this.code.ready()).updateOperation(...args);
   }
 
@@ -64,7 +64,7 @@ export class OperationService {
     return (await this.code.ready()).addAssessment(assessment, requestId);
   }
 
-  async getHospitals(...args: Parameters<OperationRequests["getHospitals"]>): Promise<Hospital[]> {
+  async getHospitals(...args: Parameters<OperationCalls["getHospitals"]>): Promise<Hospital[]> {
     return (await this.code.ready()).getHospitals(...args);
   }
 

@@ -126,7 +126,7 @@ function errorReply(error: unknown): { status: number; data: unknown } | null {
 }
 
 /** The client of the main server's operation endpoints; all requests go through the REST session's client. */
-export class OperationRequests {
+export class OperationCalls {
   private readonly storage: UpdatedByStore;
   private readonly log: OperationLog;
 
