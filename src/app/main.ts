@@ -193,6 +193,7 @@ export async function main(options: MainOptions): Promise<void> {
     soundService: SoundService.instance,
     storage: SecureStorageService,
     session,
+    codeMayLoad,
   });
   authProvider.onLogout = () => operationProvider.stopAllPolling();
 

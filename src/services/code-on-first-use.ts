@@ -19,6 +19,11 @@ export class CodeOnFirstUse<T> {
     return this.value;
   }
 
+  /** Whether anyone has asked for it yet. */
+  get asked(): boolean {
+    return this.value !== undefined || this.loading !== undefined;
+  }
+
   /** Builds at once from code the caller has already. */
   set(value: T): void {
     this.value = value;
