@@ -163,7 +163,7 @@ export async function main(options: MainOptions): Promise<void> {
     session,
     codeMayLoad,
   });
-  const deviceControl = new DeviceControlService();
+  const deviceControl = new DeviceControlService({ codeMayLoad });
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),
