@@ -1,8 +1,16 @@
 import { Capacitor } from "@capacitor/core";
-import { capacitorLocationPermissions } from "./capacitor";
 import type { LocationPermissions } from "./permissions";
-import { webLocationPermissions } from "./web";
 
+/** The splash asks only after its first frame: the face's code, and the plugin's, come with the first question. */
 export function chooseLocationPermissions(): LocationPermissions {
-  return Capacitor.isNativePlatform() ? capacitorLocationPermissions : webLocationPermissions;
+  const face = (): Promise<LocationPermissions> =>
+    Capacitor.isNativePlatform()
+      ? import("./capacitor").then((module) => module.capacitorLocationPermissions)
+      : import("./web").then((module) => module.webLocationPermissions);
+  return {
+    locationStatus: async () => (await face()).locationStatus(),
+    requestLocation: async () => (await face()).requestLocation(),
+    backgroundLocationStatus: async () => (await face()).backgroundLocationStatus(),
+    requestBackgroundLocation: async () => (await face()).requestBackgroundLocation(),
+  };
 }
