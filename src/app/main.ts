@@ -80,6 +80,7 @@ export async function main(options: MainOptions): Promise<void> {
   const platform: AppPlatform = {
     appLifecycle: chooseAppLifecycle(),
     clipboard: chooseClipboard(),
+    drawnFrames: chooseDrawnFrames(),
     imageCache: chooseNetworkImageCache(),
     launchScreen: chooseLaunchScreen(),
     locale: chooseLocale(),
