@@ -189,7 +189,7 @@ export async function main(options: MainOptions): Promise<void> {
   subscribeGpsEvents({ socket, deviceControl, location });
 
   // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
-  const authProvider = new AuthProvider(auth, assignments, location, { session });
+  const authProvider = new AuthProvider(auth, assignments, location, { session, codeMayLoad });
   const operationProvider = new OperationProvider(operations, socket, location, {
     soundService: SoundService.instance,
     storage: SecureStorageService,
