@@ -102,7 +102,10 @@ export async function main(options: MainOptions): Promise<void> {
     deviceAdmin: chooseDeviceAdmin(),
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
-  PermissionService.configure({ permissions: chooseLocationPermissions(), preferences: choosePreferences() });
+  PermissionService.configure({
+    permissions: chooseLocationPermissions(() => chooseDrawnFrames().whenDrawn(2)),
+    preferences: choosePreferences(),
+  });
   const overlayWindow = chooseOverlayWindow();
   OverlayService.configure({
     window: overlayWindow,
