@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { MemoryAssetLoader } from "../platform/assets/memory";
 import { MemoryLocalNotifications } from "../platform/local-notifications/memory";
 import { MemoryPushMessaging, pushMessage } from "../platform/push-messaging/memory";
