@@ -1,14 +1,22 @@
+import type { Page } from "@playwright/test";
+import type { DevServer } from "../dev-server/server";
 import { expect, test } from "./fixtures";
 import { AMBULANCE_ID, openHarness } from "./harness/open-harness";
+
+/** An EMS operation at state 4 on the harness, with its assessment screen open. */
+async function openAssessment(page: Page, devServer: DevServer) {
+  const operation = devServer.control.operations.assign(AMBULANCE_ID, "EMS", 4);
+  await openHarness(page, devServer);
+  await expect(page.getByTestId("harness-state")).toHaveText(`ready ${operation.requestId} 4`);
+  await page.getByRole("button", { name: "Assessment" }).click();
+  return operation;
+}
 
 test("an assessment typed on the screen reaches the stand-in against the current operation", async ({
   page,
   devServer,
 }) => {
-  const operation = devServer.control.operations.assign(AMBULANCE_ID, "EMS", 4);
-  await openHarness(page, devServer);
-  await expect(page.getByTestId("harness-state")).toHaveText(`ready ${operation.requestId} 4`);
-  await page.getByRole("button", { name: "Assessment" }).click();
+  const operation = await openAssessment(page, devServer);
   const screen = page.getByTestId("assessment-screen");
   await expect(screen).toBeVisible();
   await expect
@@ -65,10 +73,7 @@ test("dragging a slider changes its score and not the tab, while a swipe on the 
   page,
   devServer,
 }) => {
-  const operation = devServer.control.operations.assign(AMBULANCE_ID, "EMS", 4);
-  await openHarness(page, devServer);
-  await expect(page.getByTestId("harness-state")).toHaveText(`ready ${operation.requestId} 4`);
-  await page.getByRole("button", { name: "Assessment" }).click();
+  await openAssessment(page, devServer);
   await page.getByRole("tab", { name: "GCS" }).click();
 
   // A real pointer drag from the slider's right end to its left end: well past the swipe distance.
