@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../testing/manual-clock";
 import { AppNavigator } from "./navigator";
 
 const screen = () => null;
@@ -107,36 +108,38 @@ describe("Navigator dialogs and sheets", () => {
 });
 
 describe("Navigator snack bars", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  let clock: ManualClock;
+  beforeEach(() => {
+    clock = new ManualClock();
+  });
 
-  it("hides a bar after 4 s unless told otherwise", () => {
-    const navigator = new AppNavigator({ routes, home: screen });
+  it("hides a bar after 4 s unless told otherwise", async () => {
+    const navigator = new AppNavigator({ routes, home: screen, clock });
     navigator.showSnackBar({ text: "saved" });
-    vi.advanceTimersByTime(3999);
+    await clock.advance(3999);
     expect(navigator.snackBar?.options.text).toBe("saved");
-    vi.advanceTimersByTime(1);
+    await clock.advance(1);
     expect(navigator.snackBar).toBeUndefined();
   });
 
-  it("keeps a bar without an end until it is closed, and a newer bar survives the old one's close", () => {
-    const navigator = new AppNavigator({ routes, home: screen });
+  it("keeps a bar without an end until it is closed, and a newer bar survives the old one's close", async () => {
+    const navigator = new AppNavigator({ routes, home: screen, clock });
     const sticky = navigator.showSnackBar({ text: "uploading", durationMs: Number.POSITIVE_INFINITY });
-    vi.advanceTimersByTime(600_000);
+    await clock.advance(600_000);
     expect(navigator.snackBar?.options.text).toBe("uploading");
     navigator.showSnackBar({ text: "done", durationMs: 3000 });
     sticky.close();
     expect(navigator.snackBar?.options.text).toBe("done");
-    vi.advanceTimersByTime(3000);
+    await clock.advance(3000);
     expect(navigator.snackBar).toBeUndefined();
   });
 
-  it("a replaced bar's timer does not hide its successor early", () => {
-    const navigator = new AppNavigator({ routes, home: screen });
+  it("a replaced bar's timer does not hide its successor early", async () => {
+    const navigator = new AppNavigator({ routes, home: screen, clock });
     navigator.showSnackBar({ text: "first" });
-    vi.advanceTimersByTime(3000);
+    await clock.advance(3000);
     navigator.showSnackBar({ text: "second" });
-    vi.advanceTimersByTime(1500);
+    await clock.advance(1500);
     expect(navigator.snackBar?.options.text).toBe("second");
   });
 });

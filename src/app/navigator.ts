@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "../core/change-notifier";
+import { type Clock, systemClock } from "../core/clock";
 import type {
   CloseWith,
   DialogOptions,
@@ -44,6 +45,7 @@ export interface NavigatorOptions {
   routes: RouteTable;
   /** The first screen, shown without any route having been pushed. */
   home: RouteBuilder;
+  clock?: Clock;
 }
 
 /**
@@ -52,14 +54,16 @@ export interface NavigatorOptions {
  */
 export class AppNavigator extends ChangeNotifier implements NavigatorApi {
   private readonly routes: RouteTable;
+  private readonly clock: Clock;
   private live: LiveEntry[] = [];
   private nextId = 1;
   private snack: ShownSnackBar | undefined;
-  private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private snackTimer: unknown;
 
   constructor(options: NavigatorOptions) {
     super();
     this.routes = options.routes;
+    this.clock = options.clock ?? systemClock;
     this.live = [this.makePage({ name: HOME_ROUTE_NAME }, options.home, () => {})];
   }
 
@@ -170,7 +174,7 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
     };
     this.snack = { id, options, close };
     const duration = options.durationMs ?? DEFAULT_SNACK_BAR_MS;
-    if (Number.isFinite(duration)) this.snackTimer = setTimeout(close, duration);
+    if (Number.isFinite(duration)) this.snackTimer = this.clock.setTimeout(close, duration);
     this.notifyListeners();
     return { close };
   }
@@ -185,7 +189,7 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
   }
 
   private clearSnackBar(): void {
-    clearTimeout(this.snackTimer);
+    if (this.snackTimer !== undefined) this.clock.clearTimeout(this.snackTimer);
     this.snackTimer = undefined;
     this.snack = undefined;
   }

@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LogService } from "../services/log-service";
+import { ManualClock } from "../testing/manual-clock";
 import { startPushWithin } from "./push-start";
 
+let clock: ManualClock;
+
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  clock = new ManualClock();
   LogService.resetForTests({ initialized: true });
   LogService.configure({ echo: null });
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   LogService.resetForTests();
 });
 
@@ -22,8 +24,8 @@ describe("starting push at launch", () => {
       "Push notification service still starting after 3 s; the app goes on without waiting",
     ],
   ])("records %s as it is", async (_name, initialize, line) => {
-    const started = startPushWithin({ initialize }, 3_000);
-    await vi.advanceTimersByTimeAsync(3_000);
+    const started = startPushWithin({ initialize }, 3_000, LogService, clock);
+    await clock.advance(3_000);
     await started;
     expect(LogService.getRecentLogs().map((entry) => entry.message)).toEqual([line]);
   });

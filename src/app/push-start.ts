@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from "../core/clock";
 import { LogService } from "../services/log-service";
 import { initializeWithin, type PushNotificationService } from "../services/push-notification-service";
 
@@ -9,8 +10,9 @@ export async function startPushWithin(
   push: Pick<PushNotificationService, "initialize">,
   limitMs: number,
   log: Pick<typeof LogService, "info"> = LogService,
+  clock: Clock = systemClock,
 ): Promise<void> {
-  const finished = await initializeWithin(push, limitMs);
+  const finished = await initializeWithin(push, limitMs, clock);
   await log.info(
     "App",
     finished

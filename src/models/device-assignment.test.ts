@@ -1,5 +1,6 @@
 import { inspect } from "node:util";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { ManualClock } from "../testing/manual-clock";
 import {
   AutoLoginAmbulance,
   AutoLoginHospital,
@@ -15,10 +16,6 @@ import {
 } from "./device-assignment";
 import { ParseError } from "./json-read";
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 describe("DeviceAssignment", () => {
   it.each([
     [undefined, true, false, false],
@@ -32,8 +29,8 @@ describe("DeviceAssignment", () => {
   });
 
   it("takes defaults, the time of parsing for missing dates included", () => {
-    vi.useFakeTimers({ now: new Date("2024-06-01T12:00:00Z") });
-    const assignment = DeviceAssignment.fromJson({ id: "a1" });
+    const clock = new ManualClock(Date.parse("2024-06-01T12:00:00Z"));
+    const assignment = DeviceAssignment.fromJson({ id: "a1" }, clock);
     expect(assignment).toMatchObject({ id: "a1", pocId: "", deviceId: "", userId: "", userLoggedOut: false });
     expect(assignment.createdAt.toISOString()).toBe("2024-06-01T12:00:00.000Z");
     expect(assignment.updatedAt.toISOString()).toBe("2024-06-01T12:00:00.000Z");

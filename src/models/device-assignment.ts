@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from "../core/clock";
 import { dateToJson, type JsonMap, optBool, optDate, optMap, optString, optStringMap, requireMap } from "./json-read";
 import { inspectCustom, presence } from "./redact";
 
@@ -214,8 +215,9 @@ export class DeviceAssignment {
   readonly hospital?: AssignedHospital;
   readonly pendingRemoteLogin?: PendingRemoteLogin;
 
-  constructor(init: Partial<DeviceAssignment> = {}) {
-    const now = new Date();
+  /** `clock` dates an assignment whose record lacks its own dates. */
+  constructor(init: Partial<DeviceAssignment> = {}, clock: Clock = systemClock) {
+    const now = new Date(clock.now());
     this.id = init.id ?? "";
     this.pocId = init.pocId ?? "";
     this.deviceId = init.deviceId ?? "";
@@ -234,30 +236,33 @@ export class DeviceAssignment {
     this.pendingRemoteLogin = init.pendingRemoteLogin;
   }
 
-  static fromJson(json: unknown): DeviceAssignment {
+  static fromJson(json: unknown, clock: Clock = systemClock): DeviceAssignment {
     const map = requireMap(json, "DeviceAssignment");
     const ambulance = optMap(map, "ambulance");
     const user = optMap(map, "user");
     const hospital = optMap(map, "hospital");
     const pending = optMap(map, "pendingRemoteLogin");
-    return new DeviceAssignment({
-      id: readId(map),
-      pocId: optString(map, "pocId"),
-      deviceId: optString(map, "deviceId"),
-      userId: optString(map, "userId"),
-      ambulanceId: optString(map, "ambulanceId"),
-      status: optString(map, "status"),
-      approvedBy: optString(map, "approvedBy"),
-      approvedAt: optDate(map, "approvedAt"),
-      createdAt: optDate(map, "createdAt"),
-      updatedAt: optDate(map, "updatedAt"),
-      userLoggedOut: optBool(map, "userLoggedOut"),
-      approvalMethod: optString(map, "approvalMethod"),
-      ambulance: ambulance ? AssignedAmbulance.fromJson(ambulance) : undefined,
-      user: user ? AssignedUser.fromJson(user) : undefined,
-      hospital: hospital ? AssignedHospital.fromJson(hospital) : undefined,
-      pendingRemoteLogin: pending ? PendingRemoteLogin.fromJson(pending) : undefined,
-    });
+    return new DeviceAssignment(
+      {
+        id: readId(map),
+        pocId: optString(map, "pocId"),
+        deviceId: optString(map, "deviceId"),
+        userId: optString(map, "userId"),
+        ambulanceId: optString(map, "ambulanceId"),
+        status: optString(map, "status"),
+        approvedBy: optString(map, "approvedBy"),
+        approvedAt: optDate(map, "approvedAt"),
+        createdAt: optDate(map, "createdAt"),
+        updatedAt: optDate(map, "updatedAt"),
+        userLoggedOut: optBool(map, "userLoggedOut"),
+        approvalMethod: optString(map, "approvalMethod"),
+        ambulance: ambulance ? AssignedAmbulance.fromJson(ambulance) : undefined,
+        user: user ? AssignedUser.fromJson(user) : undefined,
+        hospital: hospital ? AssignedHospital.fromJson(hospital) : undefined,
+        pendingRemoteLogin: pending ? PendingRemoteLogin.fromJson(pending) : undefined,
+      },
+      clock,
+    );
   }
 
   get isPending(): boolean {

@@ -1,10 +1,11 @@
 import { inspect } from "node:util";
 import { AxiosError } from "axios";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { devAccounts } from "../../dev-server/auth-routes";
 import { startDevServer } from "../../dev-server/server";
 import { Environment } from "../config/environment";
 import { MemoryFileStore } from "../platform/files/memory";
+import { ManualClock } from "../testing/manual-clock";
 import { setUpStandIn } from "../testing/stand-in";
 import { AuthService } from "./auth-service";
 import { LogService } from "./log-service";
@@ -18,14 +19,13 @@ const REFRESH = "/api/auth/refresh";
 const standIn = setUpStandIn({ urls: (urls) => ({ trackingBaseUrl: urls.tracking }) });
 let registerPushToken: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let auth: AuthService;
+// Started at the real time, since the stored sign-in's expiry is read against it.
+let clock: ManualClock;
 
 beforeEach(() => {
   registerPushToken = vi.fn(async () => {});
+  clock = new ManualClock(Date.now());
   auth = newAuth();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function newAuth(): AuthService {
@@ -33,6 +33,7 @@ function newAuth(): AuthService {
     appVersion: async () => "2.4.1",
     deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
     registerPushToken,
+    clock,
   });
 }
 
@@ -130,11 +131,10 @@ describe("sign-in", () => {
   });
 
   it("gives up after 15 seconds with a time-out message", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     standIn.control.hangNext({ path: "/api/auth/login" });
     const reply = auth.login(account.email, PASSWORD);
     await standIn.control.waitForRequest({ path: "/api/auth/login" });
-    await vi.advanceTimersByTimeAsync(15_000);
+    await clock.advance(15_000);
     expect(await reply).toMatchObject({ success: false, message: "Connection timeout after 15 seconds" });
   });
 
@@ -266,12 +266,11 @@ describe("a refresh the server refuses or cannot answer", () => {
 
   it("keeps the sign-in when the refresh times out after a 401", async () => {
     await signIn();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     standIn.control.state.auth.accessTokens = {};
     standIn.control.hangNext({ path: REFRESH });
     const failed = failureOf(auth.apiClient.get(PROFILE));
     await standIn.control.waitForRequest({ path: REFRESH });
-    await vi.advanceTimersByTimeAsync(10_000);
+    await clock.advance(10_000);
     expect((await failed).response?.status).toBe(401);
     expect(standIn.store.entries.has("access_token")).toBe(true);
     expect(standIn.store.entries.has("refresh_token")).toBe(true);
@@ -280,11 +279,10 @@ describe("a refresh the server refuses or cannot answer", () => {
   it("keeps an expired sign-in through a refresh that times out, and counts it as signed in", async () => {
     await signIn();
     expireStoredToken();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     standIn.control.hangNext({ path: REFRESH });
     const answer = auth.isAuthenticated();
     await standIn.control.waitForRequest({ path: REFRESH });
-    await vi.advanceTimersByTimeAsync(10_000);
+    await clock.advance(10_000);
     expect(await answer).toBe(true);
     expect(standIn.store.entries.has("refresh_token")).toBe(true);
   });

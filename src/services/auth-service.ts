@@ -1,5 +1,6 @@
 import type { AxiosError, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { Environment } from "../config/environment";
+import { type Clock, systemClock } from "../core/clock";
 import { describeError } from "../core/error-text";
 import { AuthResponse } from "../models/auth-response";
 import { User } from "../models/user";
@@ -30,6 +31,7 @@ export interface AuthServiceDeps {
   deviceLoginInfo: (appVersion: string) => Promise<DeviceDescription>;
   /** Re-registers the push token with the signed-in user. */
   registerPushToken?: () => Promise<void>;
+  clock?: Clock;
 }
 
 const TAG = "Auth";
@@ -106,10 +108,15 @@ export function describeFailure(error: unknown): string {
 }
 
 /** Sends a request with an overall limit that fails like a connection time-out with `message`. */
-async function within<T>(limitMs: number, message: string, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function within<T>(
+  clock: Clock,
+  limitMs: number,
+  message: string,
+  send: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const timer = clock.setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, limitMs);
@@ -122,7 +129,7 @@ async function within<T>(limitMs: number, message: string, send: (signal: AbortS
     const { AxiosError } = await loadAxios();
     throw new AxiosError(message, HttpErrorCode.ETIMEDOUT, config);
   } finally {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
 }
 
@@ -134,8 +141,10 @@ export class AuthService {
   private readonly apiOrigin: string;
   private refreshing = false;
   private refreshCompleter: Promise<RefreshOutcome> | null = null;
+  private readonly clock: Clock;
 
   constructor(private readonly deps: AuthServiceDeps) {
+    this.clock = deps.clock ?? systemClock;
     const baseURL = Environment.apiBaseUrl;
     this.apiOrigin = new URL(baseURL).origin;
     // The browser's client has one limit for the whole request; it stands for the connect and receive limits.
@@ -247,7 +256,7 @@ export class AuthService {
     if (!refreshToken) return "noRefreshToken";
     let reply: AxiosResponse;
     try {
-      reply = await within(REFRESH_TIMEOUT_MS, "Request timed out", (signal) =>
+      reply = await within(this.clock, REFRESH_TIMEOUT_MS, "Request timed out", (signal) =>
         this._refreshDio.post("/api/auth/refresh", { refreshToken }, { signal }),
       );
     } catch (error) {
@@ -287,7 +296,7 @@ export class AuthService {
       } else {
         await Promise.all([
           Storage.saveAccessToken(access),
-          Storage.saveTokenExpiry(new Date(Date.now() + lifetime * 1000)),
+          Storage.saveTokenExpiry(new Date(this.clock.now() + lifetime * 1000)),
         ]);
       }
       return "refreshed";
@@ -320,7 +329,7 @@ export class AuthService {
       });
       let reply: AxiosResponse;
       try {
-        reply = await within(LOGIN_LIMIT_MS, "Connection timeout after 15 seconds", (signal) =>
+        reply = await within(this.clock, LOGIN_LIMIT_MS, "Connection timeout after 15 seconds", (signal) =>
           this._dio.post("/api/auth/login", body, { signal }),
         );
       } catch (error) {
@@ -348,7 +357,7 @@ export class AuthService {
         await Storage.saveUserEmail(answer.user.email);
       }
       this.registerPushToken();
-      const now = new Date();
+      const now = new Date(this.clock.now());
       if (!(await Storage.getFirstLogin())) await Storage.saveFirstLogin(now);
       await Storage.saveLastLogin(now);
       await LogService.info(TAG, `Login successful - User: ${answer.user?.email ?? "null"}`);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogEntry, type LogEntryJson, LogLevel } from "../models/log-entry";
 import { MemoryFileStore } from "../platform/files/memory";
 import { gate } from "../testing/deferred";
+import { ManualClock } from "../testing/manual-clock";
 import { toLocalIsoString } from "../utils/date-time";
 import { LogService } from "./log-service";
 
@@ -23,17 +24,14 @@ function fileEntries(path = FILE): LogEntryJson[] {
 const writes = () => files.calls.filter((call) => call.operation === "writeText");
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["Date"] });
-  vi.setSystemTime(NOW);
   LogService.resetForTests();
   files = new MemoryFileStore(DIR);
-  LogService.configure({ files, echo: null });
+  LogService.configure({ files, echo: null, clock: new ManualClock(NOW.getTime()) });
 });
 
 afterEach(async () => {
   await LogService.flushForTests();
   LogService.resetForTests();
-  vi.useRealTimers();
 });
 
 describe("saving", () => {
@@ -256,7 +254,7 @@ describe("reading the log", () => {
 
   it("exports the header and every entry, oldest first, each on its own line", async () => {
     LogService.resetForTests({ initialized: true });
-    LogService.configure({ echo: null });
+    LogService.configure({ echo: null, clock: new ManualClock(NOW.getTime()) });
     await LogService.info("App", "RYX R5K Device App starting...");
     await LogService.error("Socket", "Connection error: ", { error: new Error("refused") });
     const time = "2026-06-15 10:00:00";

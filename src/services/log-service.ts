@@ -1,4 +1,5 @@
 import { Environment } from "../config/environment";
+import { type Clock, systemClock } from "../core/clock";
 import { describeError } from "../core/error-text";
 import { isLevelAtLeast, LogEntry, type LogEntryJson, LogLevel } from "../models/log-entry";
 import type { DeviceInfo } from "../platform/device-info/device-info";
@@ -23,6 +24,8 @@ export interface LogServiceDeps {
   deviceInfo?: DeviceInfo | null;
   /** Where each entry's display form is echoed; the console by default. */
   echo?: ((line: string) => void) | null;
+  /** Dates the entries and sets the age limits. */
+  clock?: Clock;
 }
 
 export interface LogRequestFilter {
@@ -43,6 +46,7 @@ export type LogStats = Record<"total" | "debug" | "info" | "warning" | "error", 
 let files: FileStore | null = null;
 let deviceInfo: DeviceInfo | null = null;
 let echo: ((line: string) => void) | null = (line) => console.log(line);
+let clock: Clock = systemClock;
 
 let entries: LogEntry[] = [];
 // Each entry's JSON text, kept beside it so that a save joins texts instead of serialising the whole list.
@@ -101,7 +105,7 @@ function readEntries(text: string): LogEntry[] {
 
 async function setAside(store: FileStore, path: string, reason: unknown): Promise<void> {
   // Kept under another name so that a damaged log is not overwritten by the next save.
-  const aside = `${path}.unreadable-${Date.now()}`;
+  const aside = `${path}.unreadable-${clock.now()}`;
   await store.rename(path, aside);
   console.log(`LogService: log file set aside as ${aside}: ${describeError(reason)}`);
 }
@@ -137,7 +141,7 @@ async function tryLoad(store: FileStore): Promise<boolean> {
 
 /** Drops entries past the age and count limits; the number dropped. */
 function trim(): number {
-  const cutoff = Date.now() - MAX_AGE_MS;
+  const cutoff = clock.now() - MAX_AGE_MS;
   const before = entries.length;
   const keep: number[] = [];
   for (let i = 0; i < entries.length; i++) {
@@ -176,7 +180,7 @@ async function runInit(): Promise<void> {
 async function append(level: LogLevel, tag: string, message: string, error?: unknown): Promise<void> {
   if (!initialized) await LogService.init();
   const stackTrace = error === undefined || error === null ? null : describeError(error);
-  const entry = new LogEntry(new Date(), level, tag, message, stackTrace);
+  const entry = new LogEntry(new Date(clock.now()), level, tag, message, stackTrace);
   entries.push(entry);
   jsonTexts.push(JSON.stringify(entry.toJson()));
   echo?.(entry.toString());
@@ -203,6 +207,7 @@ export class LogService {
     if (deps.files !== undefined) files = deps.files;
     if (deps.deviceInfo !== undefined) deviceInfo = deps.deviceInfo;
     if (deps.echo !== undefined) echo = deps.echo;
+    if (deps.clock !== undefined) clock = deps.clock;
   }
 
   /** Forgets everything, including the configuration; `initialized` starts the log as already set up. */
@@ -210,6 +215,7 @@ export class LogService {
     files = null;
     deviceInfo = null;
     echo = (line) => console.log(line);
+    clock = systemClock;
     setEntries([]);
     logFile = null;
     initialized = options.initialized ?? false;
@@ -279,7 +285,7 @@ export class LogService {
   static exportLogsAsText(): string {
     const lines = [
       "=== RYX App Logs ===",
-      `Exported: ${toLocalIsoString(new Date())}`,
+      `Exported: ${toLocalIsoString(new Date(clock.now()))}`,
       `Total entries: ${entries.length}`,
       "TTL: 180 days",
       "=".repeat(50),
@@ -298,7 +304,7 @@ export class LogService {
   } {
     let kept = entries;
     if (filter.lastNDays !== undefined) {
-      const after = Date.now() - filter.lastNDays * DAY_MS;
+      const after = clock.now() - filter.lastNDays * DAY_MS;
       kept = kept.filter((entry) => entry.timestamp.getTime() > after);
     }
     const { minLevel } = filter;
@@ -311,7 +317,7 @@ export class LogService {
       logs: kept.map((entry) => entry.toJson()),
       stats: stats(),
       logCount: kept.length,
-      exportedAt: toLocalIsoString(new Date()),
+      exportedAt: toLocalIsoString(new Date(clock.now())),
     };
   }
 
@@ -334,7 +340,7 @@ export class LogService {
         ambulanceId,
         userId,
         userEmail,
-        uploadedAt: toLocalIsoString(new Date()),
+        uploadedAt: toLocalIsoString(new Date(clock.now())),
         logCount,
         logs: entries.map((entry) => entry.toJson()),
         stats: stats(),

@@ -2,23 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryAppForeground } from "../platform/app-foreground/memory";
 import { MemoryOverlayWindow } from "../platform/overlay-window/memory";
 import { MemoryPreferences } from "../platform/preferences/memory";
+import { ManualClock } from "../testing/manual-clock";
 import { OVERLAY_ASKED_KEY, OVERLAY_ENABLED_KEY, OverlayService } from "./overlay-service";
 
 let window: MemoryOverlayWindow;
 let preferences: MemoryPreferences;
 let foreground: MemoryAppForeground;
+let clock: ManualClock;
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   window = new MemoryOverlayWindow();
   preferences = new MemoryPreferences();
   foreground = new MemoryAppForeground();
-  OverlayService.configure({ window, preferences, foreground });
+  clock = new ManualClock();
+  OverlayService.configure({ window, preferences, foreground, clock });
 });
 
 afterEach(() => {
   OverlayService.resetForTests();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -65,16 +67,15 @@ describe("the permission request", () => {
     [true, true],
     [false, false],
   ])("asks the system and reads its answer 500 ms later (granted: %s)", async (grant, answer) => {
-    vi.useFakeTimers();
     window.permissionGranted = false;
     window.grantOnRequest = grant;
     let result: boolean | undefined;
     void OverlayService.requestPermission().then((granted) => {
       result = granted;
     });
-    await vi.advanceTimersByTimeAsync(499);
+    await clock.advance(499);
     expect(result).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(result).toBe(answer);
     expect(window.permissionRequests).toBe(1);
   });

@@ -1,25 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryLocationPermissions } from "../platform/permissions/memory";
 import { MemoryPreferences } from "../platform/preferences/memory";
+import { ManualClock } from "../testing/manual-clock";
 import { BACKGROUND_REQUEST_DELAY_MS, PermissionService } from "./permission-service";
 
 let permissions: MemoryLocationPermissions;
 let preferences: MemoryPreferences;
+let clock: ManualClock;
 
 /** One start of the app: a fresh service over the same device and installation. */
 function start(): PermissionService {
-  return new PermissionService({ permissions, preferences });
+  return new PermissionService({ permissions, preferences, clock });
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new ManualClock();
   vi.spyOn(console, "log").mockImplementation(() => {});
   permissions = new MemoryLocationPermissions("denied", "denied");
   preferences = new MemoryPreferences();
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
   PermissionService.resetForTests();
 });
@@ -38,16 +39,16 @@ describe("asked once per installation", () => {
   it("a grant on the first start asks for background location 2 s later", async () => {
     const granted = await start().requestAllPermissions();
     expect(granted).toBe(true);
-    await vi.advanceTimersByTimeAsync(BACKGROUND_REQUEST_DELAY_MS - 1);
+    await clock.advance(BACKGROUND_REQUEST_DELAY_MS - 1);
     expect(permissions.backgroundRequests).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(permissions.backgroundRequests).toBe(1);
   });
 
   it("location already granted asks nothing, leaves the preference absent and asks no background", async () => {
     permissions.location = "granted";
     expect(await start().requestAllPermissions()).toBe(true);
-    await vi.runAllTimersAsync();
+    await clock.advance(BACKGROUND_REQUEST_DELAY_MS);
     expect(permissions.locationRequests).toBe(0);
     expect(permissions.backgroundRequests).toBe(0);
     expect(preferences.values.has("permissions_requested_v1")).toBe(false);
@@ -60,7 +61,7 @@ describe("asked once per installation", () => {
   ] as const)("a background permission that is %s is asked for %i times", async (background, asks) => {
     permissions.background = background;
     await start().requestAllPermissions();
-    await vi.runAllTimersAsync();
+    await clock.advance(BACKGROUND_REQUEST_DELAY_MS);
     expect(permissions.backgroundRequests).toBe(asks);
   });
 });

@@ -1,8 +1,9 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { MemoryAssetLoader } from "../platform/assets/memory";
 import { MemoryLocalNotifications } from "../platform/local-notifications/memory";
 import { MemoryPushMessaging, pushMessage } from "../platform/push-messaging/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
+import { ManualClock } from "../testing/manual-clock";
 import { setUpStandIn } from "../testing/stand-in";
 import { initializeWithin, OPERATIONS_CHANNEL, PushNotificationService } from "./push-notification-service";
 import { SecureStorageService } from "./secure-storage-service";
@@ -220,18 +221,14 @@ describe("set-up", () => {
   });
 
   it("does not hold start-up for a token request or permission answer that never comes", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      messaging.permissionGate = new Promise(() => {});
-      const push = build();
-      const finished = initializeWithin(push, 3_000);
-      await vi.advanceTimersByTimeAsync(3_000);
-      expect(await finished).toBe(false);
-      // Everything before the question is in place, so messages already work.
-      expect(messaging.subscriberCounts).toEqual({ token: 1, message: 1, opened: 1 });
-    } finally {
-      vi.useRealTimers();
-    }
+    const limitClock = new ManualClock();
+    messaging.permissionGate = new Promise(() => {});
+    const push = build();
+    const finished = initializeWithin(push, 3_000, limitClock);
+    await limitClock.advance(3_000);
+    expect(await finished).toBe(false);
+    // Everything before the question is in place, so messages already work.
+    expect(messaging.subscriberCounts).toEqual({ token: 1, message: 1, opened: 1 });
   });
 
   it("does not wait for a registration the server never answers", async () => {

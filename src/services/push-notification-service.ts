@@ -1,4 +1,5 @@
 import { Environment } from "../config/environment";
+import { type Clock, systemClock } from "../core/clock";
 import { describeError } from "../core/error-text";
 import type { AssetLoader } from "../platform/assets/assets";
 import type {
@@ -385,10 +386,14 @@ export class PushNotificationService {
  * Start-up waits for push only so long: past the limit the set-up carries on in the background and the app starts.
  * Answers whether the set-up finished in time.
  */
-export async function initializeWithin(push: Pick<PushNotificationService, "initialize">, limitMs: number) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+export async function initializeWithin(
+  push: Pick<PushNotificationService, "initialize">,
+  limitMs: number,
+  clock: Clock = systemClock,
+) {
+  let timer: unknown;
   const limit = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), limitMs);
+    timer = clock.setTimeout(() => resolve(false), limitMs);
   });
   const done = push.initialize().then(
     () => true,
@@ -400,6 +405,6 @@ export async function initializeWithin(push: Pick<PushNotificationService, "init
   try {
     return await Promise.race([done, limit]);
   } finally {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
 }

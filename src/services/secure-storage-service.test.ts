@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../platform/secure-store/memory";
 import { gate } from "../testing/deferred";
+import { ManualClock } from "../testing/manual-clock";
 import { SecureStorageService as Store } from "./secure-storage-service";
 
 let store: MemorySecureStore;
@@ -12,7 +13,6 @@ beforeEach(() => {
 
 afterEach(() => {
   Store.resetForTests();
-  vi.useRealTimers();
 });
 
 const reads = () => store.calls.filter((call) => call.operation === "read").length;
@@ -113,9 +113,10 @@ describe("the cache of the hot keys", () => {
 });
 
 describe("the sign-in and its expiry", () => {
+  let clock: ManualClock;
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2026, 5, 1, 12, 0, 0));
+    clock = new ManualClock(new Date(2026, 5, 1, 12, 0, 0).getTime());
+    Store.configure(store, clock);
   });
 
   it("stores the expiry as local time expiresIn seconds from now", async () => {
@@ -131,7 +132,7 @@ describe("the sign-in and its expiry", () => {
     ["an expired token without a refresh token", { token: true, expiresIn: -1, refresh: false }, false],
     ["an expired token with a refresh token", { token: true, expiresIn: -1, refresh: true }, true],
   ])("isLoggedIn with %s", async (_case, { token, expiresIn, refresh }, expected) => {
-    await Store.saveTokenExpiry(new Date(Date.now() + expiresIn * 1000));
+    await Store.saveTokenExpiry(new Date(clock.now() + expiresIn * 1000));
     if (token) await Store.saveAccessToken("tok");
     if (refresh) await Store.saveRefreshToken("ref");
     expect(await Store.isLoggedIn()).toBe(expected);
@@ -144,9 +145,9 @@ describe("the sign-in and its expiry", () => {
 
   it("is not expired at the expiry instant, only after it", async () => {
     await Store.saveTokens("tok", 60, "ref");
-    vi.advanceTimersByTime(60_000);
+    await clock.advance(60_000);
     expect(await Store.isTokenExpired()).toBe(false);
-    vi.advanceTimersByTime(1);
+    await clock.advance(1);
     expect(await Store.isTokenExpired()).toBe(true);
   });
 

@@ -1,4 +1,5 @@
 import { Broadcast, type Subscription } from "../core/broadcast";
+import { type Clock, systemClock } from "../core/clock";
 import type { SecureStore } from "../platform/secure-store/secure-store";
 import { parseIsoStrict, toLocalIsoString } from "../utils/date-time";
 
@@ -33,6 +34,8 @@ const STAFF_CHECKIN_MODE = "staff_checkin_mode";
 const CACHED_KEYS = new Set([ACCESS_TOKEN, USER_ID, USER_EMAIL, USER_ROLE, HOSPITAL_ID, AMBULANCE_ID, DEVICE_ID]);
 
 let store: SecureStore | null = null;
+// Tells when a stored sign-in runs out.
+let clock: Clock = systemClock;
 // A key mapped to null is known to be absent from the store; a key missing here has not been read yet.
 const cache = new Map<string, string | null>();
 
@@ -107,13 +110,15 @@ async function readDate(key: string): Promise<Date | null> {
 /** The small values that must survive a restart and must not lie in plain preferences. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reaches it as one static service
 export class SecureStorageService {
-  static configure(secureStore: SecureStore): void {
+  static configure(secureStore: SecureStore, timeSource: Clock = systemClock): void {
     store = secureStore;
+    clock = timeSource;
     cache.clear();
   }
 
   static resetForTests(): void {
     store = null;
+    clock = systemClock;
     cache.clear();
     signInChanges.close();
   }
@@ -132,7 +137,7 @@ export class SecureStorageService {
   }
 
   static async saveTokens(accessToken: string, expiresIn: number, refreshToken: string): Promise<void> {
-    const expiry = new Date(Date.now() + expiresIn * 1000);
+    const expiry = new Date(clock.now() + expiresIn * 1000);
     await Promise.all([
       saveKey(ACCESS_TOKEN, accessToken),
       saveKey(REFRESH_TOKEN, refreshToken),
@@ -157,7 +162,7 @@ export class SecureStorageService {
 
   static async isTokenExpired(): Promise<boolean> {
     const expiry = await SecureStorageService.getTokenExpiry();
-    return expiry === null || Date.now() > expiry.getTime();
+    return expiry === null || clock.now() > expiry.getTime();
   }
 
   static async isLoggedIn(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import type { Clock } from "../core/clock";
 import { Operation } from "../models/operation";
 import { MemoryNetwork } from "../platform/network/memory";
 import type { SocketFactory } from "../platform/socket/socket";
@@ -36,14 +37,21 @@ export interface Harness {
   deps: SocketServiceDeps;
 }
 
+export interface HarnessOptions {
+  urls?: { apiBaseUrl: string; trackingBaseUrl: string };
+  logs?: SocketServiceDeps["prepareLogs"];
+  /** The channel's timers and times; the system clock when left out. */
+  clock?: Clock;
+}
+
 export function buildService(
   sockets: SocketFactory,
   stored: Partial<Record<StoredKey, string>>,
-  urls: { apiBaseUrl: string; trackingBaseUrl: string } = {
-    apiBaseUrl: "http://api.test",
-    trackingBaseUrl: "http://tracking.test",
-  },
-  logs?: SocketServiceDeps["prepareLogs"],
+  {
+    urls = { apiBaseUrl: "http://api.test", trackingBaseUrl: "http://tracking.test" },
+    logs,
+    clock,
+  }: HarnessOptions = {},
 ): Harness {
   const storage = new StoredValues({ ...stored });
   const network = new MemoryNetwork();
@@ -67,6 +75,7 @@ export function buildService(
     },
     readOperation: (json) => Operation.fromJson(json),
     refreshToken,
+    ...(clock ? { clock } : {}),
   };
   return { service: new SocketService(deps, SocketConnection), storage, network, log, refreshToken, deps };
 }

@@ -29,16 +29,14 @@ function next<T>(stream: Broadcast<T>, timeoutMs = 3_000): Promise<T> {
 }
 
 function start(stored: typeof SIGNED_IN, on: Reachable = server): Harness {
-  const harness = buildService(
-    socketIoFactory,
-    stored,
-    { apiBaseUrl: on.urls.api, trackingBaseUrl: on.urls.tracking },
-    (filter) =>
+  const harness = buildService(socketIoFactory, stored, {
+    urls: { apiBaseUrl: on.urls.api, trackingBaseUrl: on.urls.tracking },
+    logs: (filter) =>
       LogService.prepareLogsForServerRequest({
         ...filter,
         ...(filter.minLevel ? { minLevel: LogLevel[filter.minLevel] } : {}),
       }),
-  );
+  });
   harness.deps.log = LogService;
   h = harness;
   return harness;

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryDrawnFrames } from "../platform/drawn-frames/memory";
 import { type FakeSocket, FakeSocketFactory } from "../platform/socket/memory";
+import { ManualClock } from "../testing/manual-clock";
 import { SocketService } from "./socket-service";
 import { buildService, type Harness, SIGNED_IN } from "./socket-service.fixture";
 
 let sockets: FakeSocketFactory;
 let h: Harness;
 let statuses: boolean[];
+let clock: ManualClock;
 
 const mains = () => sockets.for("http://api.test");
 const lastMain = (): FakeSocket => {
@@ -14,12 +16,12 @@ const lastMain = (): FakeSocket => {
   if (!socket) throw new Error("no main connection");
   return socket;
 };
-const flush = () => vi.advanceTimersByTimeAsync(0);
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const flush = () => clock.advance(0);
+const advance = (ms: number) => clock.advance(ms);
 
 function start(stored = SIGNED_IN): Harness {
   sockets = new FakeSocketFactory();
-  h = buildService(sockets.create, stored);
+  h = buildService(sockets.create, stored, { clock });
   statuses = [];
   h.service.onConnectionStatus.listen((value) => statuses.push(value));
   return h;
@@ -42,13 +44,12 @@ async function deviceOnlyConnected(deviceId = "dev-1", stored: typeof SIGNED_IN 
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new ManualClock();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {
   h?.service.dispose();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -226,7 +227,7 @@ describe("keeping the channel alive", () => {
     await advance(200);
     expect(lastMain().emitted("ryx:register")).toHaveLength(1);
     expect(h.service.isConnected).toBe(true);
-    expect(vi.getTimerCount()).toBe(2); // health check and watchdog only
+    expect(clock.pending).toBe(2); // health check and watchdog only
   });
 
   it("does not rebuild after a first failed attempt, but stops watching once the client gets through", async () => {
@@ -521,7 +522,7 @@ describe("closing", () => {
     socket.drop();
     await flush();
     h.service.disconnect();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending).toBe(0);
     expect(statuses.at(-1)).toBe(false);
     expect(socket.listenerCount()).toBe(0);
     expect(sockets.for("http://tracking.test").every((s) => s.disposed)).toBe(true);

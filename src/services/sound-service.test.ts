@@ -2,29 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AudioPlayerEvent } from "../platform/audio/audio";
 import { MemoryAudioOutput } from "../platform/audio/memory";
 import { MemoryVibrator } from "../platform/vibration/memory";
+import { ManualClock } from "../testing/manual-clock";
 import { PLAYING_WATCHDOG_MS, SoundService } from "./sound-service";
 
 let audio: MemoryAudioOutput;
 let vibrator: MemoryVibrator;
 let sounds: SoundService;
+let clock: ManualClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(Date.UTC(2026, 0, 1, 8, 0, 0));
+  clock = new ManualClock(Date.UTC(2026, 0, 1, 8, 0, 0));
   vi.spyOn(console, "log").mockImplementation(() => {});
   audio = new MemoryAudioOutput();
   vibrator = new MemoryVibrator();
-  sounds = new SoundService({ audio, vibrator });
+  sounds = new SoundService({ audio, vibrator, clock });
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
   SoundService.resetForTests();
 });
 
 async function elapse(ms: number): Promise<void> {
-  await vi.advanceTimersByTimeAsync(ms);
+  await clock.advance(ms);
 }
 
 /** Reports the end of the sound that is playing, as the device would. */
@@ -208,7 +208,7 @@ describe("vibration", () => {
 describe("the single instance", () => {
   it("is built at first use from the configured platform", async () => {
     expect(() => SoundService.instance).toThrow(/not configured/);
-    SoundService.configure({ audio, vibrator });
+    SoundService.configure({ audio, vibrator, clock });
     expect(SoundService.instance).toBe(SoundService.instance);
     await SoundService.instance.playSuccessSound();
     expect(audio.played).toEqual(["sounds/success.mp3"]);

@@ -53,6 +53,8 @@ export class ManualClock implements Clock {
   /** Moves time forward by `ms`, firing every timer that falls due in order, with I/O let through after each. */
   async advance(ms: number): Promise<void> {
     const target = this.time + ms;
+    // Work already queued runs before time moves, as it would before any real timer fired.
+    await settle();
     for (;;) {
       const next = [...this.timers.values()]
         .filter((t) => t.due <= target)
