@@ -16,6 +16,7 @@ export type { OperationHolderDeps } from "./operation-holder";
  */
 export class OperationProvider extends ChangeNotifier {
   private readonly code: CodeOnFirstUse<OperationHolder>;
+  private readonly callsBeforeCode = new Set<Promise<unknown>>();
 
   /** `loaded` builds the holder at once, for callers that have its code already. */
   constructor(
@@ -41,6 +42,17 @@ export class OperationProvider extends ChangeNotifier {
 
   private get holder(): OperationHolder | undefined {
     return this.code.loaded;
+  }
+
+  /** A call made before the code is here is remembered until it settles. */
+  private call<T>(step: (holder: OperationHolder) => Promise<T>): Promise<T> {
+    const holder = this.holder;
+    if (holder) return step(holder);
+    const pending = this.code.ready().then(step);
+    this.callsBeforeCode.add(pending);
+    const forget = () => this.callsBeforeCode.delete(pending);
+    pending.then(forget, forget);
+    return pending;
   }
 
   get currentOperation(): Operation | null {
@@ -74,15 +86,15 @@ export class OperationProvider extends ChangeNotifier {
 
   /** Connects the channel, (re)subscribes, (re)starts the monitor and the poll, and reads the current operation. */
   async initialize(): Promise<void> {
-    return (await this.code.ready()).initialize();
+    return this.call((holder) => holder.initialize());
   }
 
   /** Reads the server's current operation; a failure only becomes the error text. */
   async refreshCurrentOperation(): Promise<void> {
-    return (await this.code.ready()).refreshCurrentOperation();
+    return this.call((holder) => holder.refreshCurrentOperation());
   }
 
-  /** Stops everything that follows the server; called on every sign-out. Asked for on the way, it lands in its turn. */
+  /** Stops everything that follows the server; called on every sign-out. */
   stopAllPolling(): void {
     const holder = this.holder;
     if (holder) {
@@ -90,38 +102,39 @@ export class OperationProvider extends ChangeNotifier {
       return;
     }
     // Nothing follows the server before a call has reached the holder.
-    if (!this.code.asked) return;
-    this.code
-      .ready()
+    if (this.callsBeforeCode.size === 0) return;
+    // A sign-out must end what the calls asked for before it started, so it waits for them to finish.
+    void Promise.allSettled([...this.callsBeforeCode])
+      .then(() => this.code.ready())
       .then((loaded) => loaded.stopAllPolling())
       .catch((error: unknown) => console.log(`❌ OPERATION_PROVIDER: ${describeError(error)}`));
   }
 
   /** Starts an operation of `type`; true when an operation is current afterwards. */
   async createOperation(...args: Parameters<OperationHolder["createOperation"]>): Promise<boolean> {
-    return (await this.code.ready()).createOperation(...args);
+    return this.call((holder) => holder.createOperation(...args));
   }
 
   /** Moves the current operation to `state` (7 needs the destination hospital); true on success. */
   async updateStatus(...args: Parameters<OperationHolder["updateStatus"]>): Promise<boolean> {
-    return (await this.code.ready()).updateStatus(...args);
+    return this.call((holder) => holder.updateStatus(...args));
   }
 
   async updateOperationStatus(requestId: string, state: number, note: string): Promise<boolean> {
-    return (await this.code.ready()).updateOperationStatus(requestId, state, note);
+    return this.call((holder) => holder.updateOperationStatus(requestId, state, note));
   }
 
   async updateOperationDetail(requestId: string, userDetail: Record<string, unknown>): Promise<boolean> {
-    return (await this.code.ready()).updateOperationDetail(requestId, userDetail);
+    return this.call((holder) => holder.updateOperationDetail(requestId, userDetail));
   }
 
   async cancelOperation(): Promise<boolean> {
-    return (await this.code.ready()).cancelOperation();
+    return this.call((holder) => holder.cancelOperation());
   }
 
   /** Records a patient assessment against the current operation, or none. */
   async addAssessment(assessment: AssessmentData): Promise<boolean> {
-    return (await this.code.ready()).addAssessment(assessment);
+    return this.call((holder) => holder.addAssessment(assessment));
   }
 
   override dispose(): void {
