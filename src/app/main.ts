@@ -80,6 +80,7 @@ export async function main(options: MainOptions): Promise<void> {
   const platform: AppPlatform = {
     appLifecycle: chooseAppLifecycle(),
     clipboard: chooseClipboard(),
+    drawnFrames: chooseDrawnFrames(),
     imageCache: chooseNetworkImageCache(),
     launchScreen: chooseLaunchScreen(),
     locale: chooseLocale(),
@@ -101,7 +102,10 @@ export async function main(options: MainOptions): Promise<void> {
     deviceAdmin: chooseDeviceAdmin(),
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
-  PermissionService.configure({ permissions: chooseLocationPermissions(), preferences: choosePreferences() });
+  PermissionService.configure({
+    permissions: chooseLocationPermissions(() => chooseDrawnFrames().whenDrawn(2)),
+    preferences: choosePreferences(),
+  });
   const overlayWindow = chooseOverlayWindow();
   OverlayService.configure({
     window: overlayWindow,
@@ -153,14 +157,17 @@ export async function main(options: MainOptions): Promise<void> {
     deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     registerPushToken: () => push.registerTokenWithUser(),
   });
-  const operations = new OperationService(auth);
+  // What the splash and the later screens need first comes after the splash's frame; their code and models too.
+  const codeMayLoad = () => chooseDrawnFrames().whenDrawn(2);
+  const operations = new OperationService(auth, { codeMayLoad });
   const battery = chooseBattery();
   const assignments = new DeviceAssignmentService(auth, battery, {
     packageInfo: () => appInfo.read(),
     deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     session,
+    codeMayLoad,
   });
-  const deviceControl = new DeviceControlService();
+  const deviceControl = new DeviceControlService({ codeMayLoad });
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),
@@ -185,11 +192,12 @@ export async function main(options: MainOptions): Promise<void> {
   subscribeGpsEvents({ socket, deviceControl, location });
 
   // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
-  const authProvider = new AuthProvider(auth, assignments, location, { session });
+  const authProvider = new AuthProvider(auth, assignments, location, { session, codeMayLoad });
   const operationProvider = new OperationProvider(operations, socket, location, {
     soundService: SoundService.instance,
     storage: SecureStorageService,
     session,
+    codeMayLoad,
   });
   authProvider.onLogout = () => operationProvider.stopAllPolling();
 

@@ -14,8 +14,9 @@ import type { ForceLogoutEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
 import { MaterialColors } from "../styles/colors";
 import type { AppNavigator } from "./navigator";
+import { OverlayBridgeFront } from "./overlay-bridge-front";
 import { RouteNames } from "./route-names";
-import { type DestinationDialogOpener, RyxR5KAppOverlayBridge } from "./ryx-r5k-app-overlay";
+import type { DestinationDialogOpener } from "./ryx-r5k-app-overlay";
 import { SignInLossHandler } from "./sign-in-loss";
 
 export interface RyxR5KAppDeps {
@@ -24,6 +25,8 @@ export interface RyxR5KAppDeps {
   navigationService?: NavigationService;
   /** Tests replace the destination dialog that a bubble command opens. */
   openDestinationDialog?: DestinationDialogOpener;
+  /** Resolves once the bubble bridge's code may be fetched; it waits for nothing when absent. */
+  overlayCodeMayLoad?: () => Promise<void>;
 }
 
 /**
@@ -36,7 +39,7 @@ export class RyxR5KAppState {
   private readonly stopLifecycle: () => void;
   private forceLogoutSubscription: Subscription | undefined;
   private disposed = false;
-  private readonly overlay: RyxR5KAppOverlayBridge;
+  private readonly overlay: OverlayBridgeFront;
   private readonly signInLoss: SignInLossHandler;
 
   constructor(deps: RyxR5KAppDeps) {
@@ -48,11 +51,10 @@ export class RyxR5KAppState {
       stopSignedInWork: () => this.stopSignedInWork(),
       translate: (key) => (this.registry.has(LanguageProvider) ? this.registry.lookup(LanguageProvider).t(key) : key),
     });
-    this.overlay = new RyxR5KAppOverlayBridge({
-      registry: deps.registry,
-      navigatorKey: this.navigatorKey,
-      openDestinationDialog: deps.openDestinationDialog,
-    });
+    this.overlay = new OverlayBridgeFront(
+      { registry: deps.registry, navigatorKey: this.navigatorKey, openDestinationDialog: deps.openDestinationDialog },
+      deps.overlayCodeMayLoad,
+    );
     this.stopLifecycle = deps.appLifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     this.initOverlay();
     (deps.navigationService ?? NavigationService.instance).setNavigatorKey(this.navigatorKey);

@@ -1,6 +1,7 @@
 import { createContext, createElement, type ReactNode, useContext } from "react";
 import type { AppLifecycle } from "../platform/app-lifecycle/app-lifecycle";
 import type { Clipboard } from "../platform/clipboard/clipboard";
+import type { DrawnFrames } from "../platform/drawn-frames/drawn-frames";
 import type { NetworkImageCache } from "../platform/image-cache/image-cache";
 import type { LaunchScreen } from "../platform/launch-screen/launch-screen";
 import type { LocaleSource } from "../platform/locale/locale";
@@ -11,6 +12,8 @@ import type { Viewport } from "../platform/viewport/viewport";
 export interface AppPlatform {
   readonly appLifecycle: AppLifecycle;
   readonly clipboard: Clipboard;
+  /** When frames are on screen; code not needed for the first one waits for it. None: nothing waits. */
+  readonly drawnFrames?: DrawnFrames;
   /** Network pictures with a disk cache; without one a picture shows its fallback. */
   readonly imageCache?: NetworkImageCache;
   /** The platform's launch picture, taken away once the splash screen is drawn; none where there is nothing to hide. */

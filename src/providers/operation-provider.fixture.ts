@@ -7,6 +7,7 @@ import { SecureStorageService } from "../services/secure-storage-service";
 import type { SessionCheck } from "../services/session-gate";
 import { SocketService } from "../services/socket-service";
 import { ManualClock } from "../testing/manual-clock";
+import { OperationHolder } from "./operation-holder";
 import type {
   AmbulanceStore,
   OperationChannel,
@@ -125,12 +126,14 @@ export function buildHolder(
   const sounds = new RecordingSounds();
   const tracking = new RecordingTracking();
   const clock = (options.clock as ManualClock | undefined) ?? new ManualClock();
-  const provider = new OperationProvider(requests, channel, tracking, {
-    soundService: sounds,
-    clock,
-    storage: options.storage ?? SecureStorageService,
-    session: options.session,
-  });
+  // Built with its code at hand: these tests follow the holder's own steps, not the wait for its chunk.
+  const provider = new OperationProvider(
+    requests,
+    channel,
+    tracking,
+    { soundService: sounds, clock, storage: options.storage ?? SecureStorageService, session: options.session },
+    OperationHolder,
+  );
   return { provider, sounds, tracking, clock };
 }
 

@@ -8,7 +8,8 @@ import { SessionGate } from "../services/session-gate";
 import { type Deferred, deferred } from "../testing/deferred";
 import { ManualClock } from "../testing/manual-clock";
 import type { OperationChannel, OperationRequests, OperationUpdate } from "./operation-ports";
-import { buildHolder, type Holder } from "./operation-provider.fixture";
+import { OperationProvider } from "./operation-provider";
+import { buildHolder, type Holder, RecordingSounds, RecordingTracking } from "./operation-provider.fixture";
 
 function operation(state: number, extra: Record<string, unknown> = {}): Operation {
   return Operation.fromJson({ requestId: "req-1", state, type: "EMS", ambulanceId: "amb-1", ...extra });
@@ -326,5 +327,52 @@ describe("real-time events", () => {
     await flush();
     await flush();
     expect(holder.provider.currentOperation).toMatchObject({ id: "req-9", state: 1 });
+  });
+});
+
+describe("before the holder's code may load", () => {
+  function gatedProvider() {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const provider = new OperationProvider(requests, channel, new RecordingTracking(), {
+      soundService: new RecordingSounds(),
+      storage,
+      clock: new ManualClock(),
+      codeMayLoad: () => gate,
+    });
+    return { provider, open };
+  }
+
+  it("answers as a holder nobody has called yet, and asks the server only once the gate opens", async () => {
+    const { provider, open } = gatedProvider();
+    let changes = 0;
+    provider.addListener(() => changes++);
+    const started = provider.initialize();
+    await flush();
+    expect([provider.currentOperation, provider.isLoading, provider.hasActiveOperation]).toEqual([null, false, false]);
+    expect(requests.polls).toHaveLength(0);
+
+    open();
+    await vi.waitFor(() => expect(requests.polls).toHaveLength(1));
+    requests.polls[0]!.resolve(operation(3));
+    await started;
+    expect(provider.currentOperation?.state).toBe(3);
+    expect(changes).toBeGreaterThan(0);
+    provider.dispose();
+  });
+
+  it("a sign-out's stop asked for on the way lands after the start asked for before it", async () => {
+    const { provider, open } = gatedProvider();
+    const started = provider.initialize();
+    provider.stopAllPolling();
+    open();
+    await vi.waitFor(() => expect(requests.polls).toHaveLength(1));
+    requests.polls[0]!.resolve(operation(3));
+    await started;
+    await flush();
+    expect(provider.currentOperation).toBeNull();
+    provider.dispose();
   });
 });

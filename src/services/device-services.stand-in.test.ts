@@ -302,3 +302,54 @@ describe("device and GPS configuration against the stand-in", () => {
     });
   });
 });
+
+describe("assignment calls made before their code may load", () => {
+  function gatedAssignments() {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const auth = new AuthService({
+      appVersion: async () => "2.4.1",
+      deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
+    });
+    const service = new DeviceAssignmentService(auth, battery, {
+      packageInfo: async () => ({ version: "2.4.1", buildNumber: "41" }),
+      deviceLoginInfo: async (appVersion) => ({
+        deviceType: "Android",
+        deviceCategory: "Tablet",
+        deviceModel: "Qev R5K",
+        appVersion,
+      }),
+      clock,
+      codeMayLoad: () => gate,
+    });
+    return { service, open };
+  }
+
+  it("reach the server only once the gate opens, and then answer as usual", async () => {
+    const { service, open } = gatedAssignments();
+    const status = service.checkAssignmentStatus(DEVICE);
+    await clock.advance(1_000);
+    expect(requests(`/api/ryx/ambulance-device-assignments/${DEVICE}/status`)).toHaveLength(0);
+    expect(standIn.control.requests({})).toHaveLength(0);
+
+    open();
+    await expect(status).resolves.toMatchObject({ success: expect.any(Boolean) });
+    expect(standIn.control.requests({}).length).toBeGreaterThan(0);
+  });
+
+  it("a stop asked for while the code is on its way ends the heartbeat started before it", async () => {
+    const { service, open } = gatedAssignments();
+    const started = service.startPeriodicHeartbeat(DEVICE, null, async () => {});
+    service.stopPeriodicHeartbeat();
+    expect(service.isHeartbeatRunning).toBe(false);
+
+    open();
+    await started;
+    await vi.waitFor(() => expect(service.isHeartbeatRunning).toBe(false));
+    await vi.waitFor(() => expect(requests(HEARTBEAT)).toHaveLength(1));
+    await clock.advance(90_000);
+    expect(requests(HEARTBEAT)).toHaveLength(1);
+  });
+});

@@ -1,6 +1,7 @@
 import { Environment } from "../config/environment";
+import type { JsonMap } from "../models/json-read";
 import { LogLevel } from "../models/log-entry";
-import { Operation } from "../models/operation";
+import type { Operation } from "../models/operation";
 import type { NetworkConnectivity } from "../platform/network/network";
 import type { SocketFactory } from "../platform/socket/socket";
 import { LogService } from "./log-service";
@@ -18,6 +19,13 @@ export interface SocketServiceWiring {
 
 /** The channel's collaborators in the running app: the process-wide storage, log, settings and records. */
 export function socketServiceDeps(wiring: SocketServiceWiring): SocketServiceDeps {
+  // The operation reader comes with the channel's code: the channel is built only once `codeMayLoad` has settled.
+  let reader: ((json: JsonMap) => Operation) | undefined;
+  const codeMayLoad = async () => {
+    await wiring.codeMayLoad?.();
+    const { Operation } = await import("../models/operation");
+    reader = (json) => Operation.fromJson(json);
+  };
   return {
     storage: SecureStorageService,
     log: LogService,
@@ -27,7 +35,11 @@ export function socketServiceDeps(wiring: SocketServiceWiring): SocketServiceDep
         ...(minLevel !== undefined ? { minLevel: LogLevel[minLevel] } : {}),
       }),
     urls: Environment,
-    readOperation: (json) => Operation.fromJson(json),
+    readOperation: (json) => {
+      if (!reader) throw new Error("The operation reader has not loaded yet");
+      return reader(json);
+    },
     ...wiring,
+    codeMayLoad,
   };
 }
