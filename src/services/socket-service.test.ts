@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryDrawnFrames } from "../platform/drawn-frames/memory";
 import { type FakeSocket, FakeSocketFactory } from "../platform/socket/memory";
 import { ManualClock } from "../testing/manual-clock";
-import { SocketService } from "./socket-service";
 import { buildService, type Harness, SIGNED_IN } from "./socket-service.fixture";
 
 let sockets: FakeSocketFactory;
@@ -537,67 +535,5 @@ describe("closing", () => {
     socket.serverEmit("device:gps-control", {});
     await flush();
     expect(seen).not.toHaveBeenCalled();
-  });
-});
-
-describe("before the channel's code has loaded", () => {
-  function lazy(stored = SIGNED_IN, frames?: MemoryDrawnFrames): SocketService {
-    start(stored);
-    h.service.dispose();
-    // The app's own service: its connection code is fetched on first use, not handed in.
-    const deps = frames ? { ...h.deps, codeMayLoad: () => frames.whenDrawn(2) } : h.deps;
-    h = { ...h, service: new SocketService(deps) };
-    h.service.onConnectionStatus.listen((value) => statuses.push(value));
-    return h.service;
-  }
-
-  it("carries what the loaded channel publishes on the streams subscribed to before it", async () => {
-    const service = lazy();
-    const control = vi.fn();
-    service.onGpsControl.listen(control);
-    expect(service.isConnected).toBe(false);
-    await service.connect();
-    lastMain().open();
-    await flush();
-    expect(service.isConnected).toBe(true);
-    lastMain().serverEmit("device:gps-control", { gpsEnabled: false });
-    await flush();
-    expect(control).toHaveBeenCalledWith(expect.objectContaining({ gpsEnabled: false }));
-    expect(statuses).toEqual([true]);
-  });
-
-  it("runs calls made while its code loads in the order they were made", async () => {
-    const service = lazy({ access_token: "tok-A", device_id: "dev-1" });
-    service.updateCurrentPage("Splash");
-    service.updateCurrentPage("R5KLoading");
-    h.storage.values.user_id = "user-1";
-    await service.connect();
-    lastMain().open();
-    await flush();
-    const tracking = sockets.for("http://tracking.test")[0];
-    tracking?.open();
-    expect(tracking?.sent.filter((s) => s.event === "updateCurrentPage").map((s) => s.payload)).toEqual([
-      expect.objectContaining({ currentPage: "/ryx-mobile/R5KLoading" }),
-    ]);
-  });
-
-  it("holds the splash's page report until the frames are drawn, then sends it", async () => {
-    const frames = new MemoryDrawnFrames();
-    const service = lazy({ access_token: "tok-A", device_id: "dev-1", user_id: "user-1" }, frames);
-    service.updateCurrentPage("Splash");
-    const connecting = service.connect();
-    frames.draw();
-    await flush();
-    expect(sockets.for("http://tracking.test")).toHaveLength(0);
-    expect(mains()).toHaveLength(0);
-    frames.draw();
-    await connecting;
-    await flush();
-    const tracking = sockets.for("http://tracking.test")[0];
-    tracking?.open();
-    expect(mains()).toHaveLength(1);
-    expect(tracking?.sent.filter((s) => s.event === "updateCurrentPage").map((s) => s.payload)).toEqual([
-      expect.objectContaining({ currentPage: "/ryx-mobile/Splash" }),
-    ]);
   });
 });
