@@ -8,7 +8,7 @@ import { MemoryLocationProvider } from "../platform/location/memory";
 import { ManualClock } from "../testing/manual-clock";
 import { setUpStandIn } from "../testing/stand-in";
 import { AuthService } from "./auth-service";
-import { DeviceAssignmentService } from "./device-assignment-service";
+import { type DeviceAssignmentDeps, DeviceAssignmentService } from "./device-assignment-service";
 import { DeviceControlService } from "./device-control-service";
 import { LocationService } from "./location-service";
 import { SessionGate } from "./session-gate";
@@ -23,14 +23,13 @@ let battery: MemoryBattery;
 let clock: ManualClock;
 let assignments: DeviceAssignmentService;
 
-beforeEach(() => {
-  battery = new MemoryBattery(64);
-  clock = new ManualClock();
+/** The assignment service of a tablet signed in to the stand-in; `extra` adds or replaces dependencies. */
+function newAssignments(extra: Partial<DeviceAssignmentDeps> = {}): DeviceAssignmentService {
   const auth = new AuthService({
     appVersion: async () => "2.4.1",
     deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
   });
-  assignments = new DeviceAssignmentService(auth, battery, {
+  return new DeviceAssignmentService(auth, battery, {
     packageInfo: async () => ({ version: "2.4.1", buildNumber: "41" }),
     deviceLoginInfo: async (appVersion) => ({
       deviceType: "Android",
@@ -39,7 +38,14 @@ beforeEach(() => {
       appVersion,
     }),
     clock,
+    ...extra,
   });
+}
+
+beforeEach(() => {
+  battery = new MemoryBattery(64);
+  clock = new ManualClock();
+  assignments = newAssignments();
 });
 
 afterEach(() => {
@@ -173,21 +179,7 @@ describe("heartbeat against the stand-in", () => {
   it("does not start without a sign-in, and a running one stops at its next beat once the session is shut", async () => {
     let signedIn = false;
     const session = new SessionGate(async () => signedIn);
-    const auth = new AuthService({
-      appVersion: async () => "2.4.1",
-      deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
-    });
-    const gated = new DeviceAssignmentService(auth, battery, {
-      packageInfo: async () => ({ version: "2.4.1", buildNumber: "41" }),
-      deviceLoginInfo: async (appVersion) => ({
-        deviceType: "Android",
-        deviceCategory: "Tablet",
-        deviceModel: "Qev R5K",
-        appVersion,
-      }),
-      clock,
-      session,
-    });
+    const gated = newAssignments({ session });
     await gated.startPeriodicHeartbeat(DEVICE, report, async () => {});
     expect(gated.isHeartbeatRunning).toBe(false);
 
@@ -309,21 +301,7 @@ describe("assignment calls made before their code may load", () => {
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    const auth = new AuthService({
-      appVersion: async () => "2.4.1",
-      deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
-    });
-    const service = new DeviceAssignmentService(auth, battery, {
-      packageInfo: async () => ({ version: "2.4.1", buildNumber: "41" }),
-      deviceLoginInfo: async (appVersion) => ({
-        deviceType: "Android",
-        deviceCategory: "Tablet",
-        deviceModel: "Qev R5K",
-        appVersion,
-      }),
-      clock,
-      codeMayLoad: () => gate,
-    });
+    const service = newAssignments({ codeMayLoad: () => gate });
     return { service, open };
   }
 
