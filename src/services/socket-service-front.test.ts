@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryDrawnFrames } from "../platform/drawn-frames/memory";
-import { type FakeSocket, FakeSocketFactory } from "../platform/socket/memory";
+import { FakeSocketFactory } from "../platform/socket/memory";
 import { ManualClock } from "../testing/manual-clock";
 import { SocketService } from "./socket-service";
-import { buildService, type Harness, SIGNED_IN } from "./socket-service.fixture";
+import { buildService, type Harness, lastMainSocket, mainSockets, SIGNED_IN } from "./socket-service.fixture";
 
 let sockets: FakeSocketFactory;
 let h: Harness;
 let statuses: boolean[];
 let clock: ManualClock;
 
-const mains = () => sockets.for("http://api.test");
-const lastMain = (): FakeSocket => {
-  const socket = mains().at(-1);
-  if (!socket) throw new Error("no main connection");
-  return socket;
-};
+const mains = () => mainSockets(sockets);
+const lastMain = () => lastMainSocket(sockets);
 const flush = () => clock.advance(0);
 
 beforeEach(() => {

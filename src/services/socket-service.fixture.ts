@@ -2,6 +2,7 @@ import { vi } from "vitest";
 import type { Clock } from "../core/clock";
 import { Operation } from "../models/operation";
 import { MemoryNetwork } from "../platform/network/memory";
+import type { FakeSocket, FakeSocketFactory } from "../platform/socket/memory";
 import type { SocketFactory } from "../platform/socket/socket";
 import { SocketConnection } from "./socket-connection";
 import type { SocketServiceDeps, SocketStorage } from "./socket-ports";
@@ -27,6 +28,16 @@ export const SIGNED_IN: Partial<Record<StoredKey, string>> = {
   device_id: "dev-1",
   ambulance_box_code: "box-1",
 };
+
+/** The harness's main-server connections, oldest first. */
+export const mainSockets = (sockets: FakeSocketFactory): FakeSocket[] => sockets.for("http://api.test");
+
+/** The newest main-server connection; a test that expects one fails clearly without it. */
+export function lastMainSocket(sockets: FakeSocketFactory): FakeSocket {
+  const socket = mainSockets(sockets).at(-1);
+  if (!socket) throw new Error("no main connection");
+  return socket;
+}
 
 export interface Harness {
   service: SocketService;
