@@ -3,11 +3,11 @@ import { ConfiguredInstance } from "../core/configured-instance";
 import { describeError } from "../core/error-text";
 import { isMap, type JsonMap, optString, ParseError, textForm } from "../models/json-read";
 import { OtaUpdateInfo } from "../models/ota-update-info";
-import type { AppInfo } from "../platform/app-info/app-info";
-import { DownloadFailure, type PackageDownload } from "../platform/package-download/package-download";
+import { DownloadFailure } from "../platform/package-download/package-download";
 import { readInteger } from "../utils/integer-text";
 import { type HttpClient, isHttpError, lazyHttpClient } from "./http-client";
 import { LogService } from "./log-service";
+import type { OtaUpdateDeps } from "./ota-update-deps";
 import { providedOtaUpdateDeps } from "./ota-update-setup";
 
 const TAG = "OtaUpdateService";
@@ -20,13 +20,6 @@ const PLAIN_VERSION = /^\d{1,6}(\.\d{1,6}){0,5}$/;
 /** What a check found: an offer, nothing newer for this app, or no answer to go by. */
 export type UpdateCheck =
   { kind: "update"; info: OtaUpdateInfo } | { kind: "upToDate" } | { kind: "failed"; reason: string };
-
-export interface OtaUpdateDeps {
-  appInfo: AppInfo;
-  packages: PackageDownload;
-  /** The app type the server publishes packages under. */
-  appType: () => Promise<string>;
-}
 
 function versionParts(version: string): number[] {
   const parts = version.split(".");
