@@ -147,6 +147,24 @@ async function positionsReachBothTargets(devServer: DevServer) {
     .toBeGreaterThan(0);
 }
 
+/**
+ * An approved device with a token the server accepts, restarted at the splash screen: it reaches `route` and its
+ * positions reach both targets.
+ */
+async function signedInDeviceAt(
+  page: Page,
+  devServer: DevServer,
+  openApp: (path: string) => Promise<void>,
+  route: "/r5k-operation-type" | "/r5k-operation-flow",
+) {
+  approve(devServer);
+  uploadToBothTargets(devServer);
+  await enrolledDevice(page, devServer, openApp, { token: "accepted" });
+  await openApp(startingAt("/splash"));
+  await expect(topRoute(page)).toHaveAttribute("data-route", route, { timeout: 20_000 });
+  await positionsReachBothTargets(devServer);
+}
+
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(HERE);
@@ -187,12 +205,7 @@ test("a device token revoked on the type screen leaves it once for a new token, 
   openApp,
 }) => {
   test.setTimeout(90_000);
-  approve(devServer);
-  uploadToBothTargets(devServer);
-  await enrolledDevice(page, devServer, openApp, { token: "accepted" });
-  await openApp(startingAt("/splash"));
-  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-type", { timeout: 20_000 });
-  await positionsReachBothTargets(devServer);
+  await signedInDeviceAt(page, devServer, openApp, "/r5k-operation-type");
 
   const tokens = await holdTokenRequests(page, devServer);
   expireAccessTokens(devServer.control.state.auth);
@@ -257,13 +270,8 @@ test("a forced logout during an operation sends nothing signed-in afterwards, an
   openApp,
 }) => {
   test.setTimeout(90_000);
-  approve(devServer);
-  uploadToBothTargets(devServer);
   devServer.control.operations.assign(devAmbulance.ambulanceId, "EMS", 4);
-  await enrolledDevice(page, devServer, openApp, { token: "accepted" });
-  await openApp(startingAt("/splash"));
-  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 20_000 });
-  await positionsReachBothTargets(devServer);
+  await signedInDeviceAt(page, devServer, openApp, "/r5k-operation-flow");
   await expect
     .poll(() => devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length, { timeout: 10_000 })
     .toBeGreaterThan(0);

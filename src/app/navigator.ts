@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "../core/change-notifier";
-import { type Clock, systemClock } from "../core/clock";
+import { type Clock, systemClock, type TimerHandle } from "../core/clock";
 import type {
   CloseWith,
   DialogOptions,
@@ -58,7 +58,7 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
   private live: LiveEntry[] = [];
   private nextId = 1;
   private snack: ShownSnackBar | undefined;
-  private snackTimer: unknown;
+  private snackTimer: TimerHandle | undefined;
 
   constructor(options: NavigatorOptions) {
     super();

@@ -1,10 +1,10 @@
-import type { Clock } from "./clock";
+import type { Clock, TimerHandle } from "./clock";
 
 /** What a bounded wait gave: the work's value, or nothing because the limit came first. */
 export type Bounded<T> = { readonly timedOut: false; readonly value: T } | { readonly timedOut: true };
 
 /** A timer started through `ScreenTimers`; `cancel` takes it back. */
-export type ScreenTimer = { readonly kind: "timeout" | "interval"; readonly handle: unknown };
+export type ScreenTimer = { readonly kind: "timeout" | "interval"; readonly handle: TimerHandle };
 
 /**
  * The timers of one screen: all of them go with the screen, and a wait in progress ends early instead of being

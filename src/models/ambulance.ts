@@ -1,6 +1,52 @@
-import { isMap, type JsonMap, optNumber, optString, requireMap, textForm } from "./json-read";
+import { isMap, type JsonMap, optNumber, optString, optStringMap, requireMap, textForm } from "./json-read";
 
-/** The ambulance of an operation, populated or as the server's older shapes give it. */
+/**
+ * Who wrote the ambulance: an operation, in the server's older shapes too and with the live fields, or a device
+ * assignment, in one strict shape.
+ */
+type AmbulanceSource = "operation" | "assignment";
+
+type AmbulanceFields = Partial<Ambulance>;
+
+function operationName(map: JsonMap): Pick<AmbulanceFields, "name" | "nameString"> {
+  const rawName = map.name;
+  console.log(`🚑 AMBULANCE_PARSE: name: ${textForm(rawName)} (${Array.isArray(rawName) ? "list" : typeof rawName})`);
+  let name: Record<string, string> | undefined;
+  let nameString: string | undefined;
+  if (isMap(rawName)) {
+    name = {};
+    for (const [key, value] of Object.entries(rawName)) {
+      name[key] = value === null || value === undefined ? "" : textForm(value);
+    }
+    nameString = name.en ?? name.th ?? Object.values(name)[0];
+  } else if (typeof rawName === "string") {
+    nameString = rawName;
+  }
+  return { name, nameString: nameString ?? optString(map, "nameString") };
+}
+
+/** The one reader of an ambulance; the two sources differ in the name, the plate's keys and the live fields. */
+function readAmbulance(json: unknown, source: AmbulanceSource): AmbulanceFields {
+  const fromOperation = source === "operation";
+  const map = requireMap(json, fromOperation ? "Ambulance" : "AssignedAmbulance");
+  if (fromOperation) console.log(`🚑 AMBULANCE_PARSE: keys: ${Object.keys(map).join(", ")}`);
+  const names = fromOperation
+    ? operationName(map)
+    : { name: isMap(map.name) ? optStringMap(map, "name") : undefined, nameString: optString(map, "nameString") };
+  return {
+    id: optString(map, "_id", "id") ?? "",
+    ambulanceId: optString(map, "ambulanceId"),
+    ...names,
+    plate: fromOperation ? optString(map, "plate", "licensePlate", "license_plate") : optString(map, "plate"),
+    plateString: optString(map, "plateString"),
+    displayName: optString(map, "displayName"),
+    type: optString(map, "type"),
+    hospitalName: optString(map, "hospitalName"),
+    ...(fromOperation ? { speed: optNumber(map, "speed"), picture: optString(map, "picture") } : {}),
+  };
+}
+
+/** An ambulance: of an operation, populated or as the server's older shapes give it, or of an assignment. */
 export class Ambulance {
   readonly id: string;
   readonly ambulanceId?: string;
@@ -14,7 +60,7 @@ export class Ambulance {
   readonly speed?: number;
   readonly picture?: string;
 
-  constructor(init: Partial<Ambulance> = {}) {
+  constructor(init: AmbulanceFields = {}) {
     this.id = init.id ?? "";
     this.ambulanceId = init.ambulanceId;
     this.name = init.name;
@@ -29,37 +75,7 @@ export class Ambulance {
   }
 
   static fromJson(json: unknown): Ambulance {
-    const map = requireMap(json, "Ambulance");
-    console.log(`🚑 AMBULANCE_PARSE: keys: ${Object.keys(map).join(", ")}`);
-    const rawName = map.name;
-    console.log(`🚑 AMBULANCE_PARSE: name: ${textForm(rawName)} (${Array.isArray(rawName) ? "list" : typeof rawName})`);
-
-    let name: Record<string, string> | undefined;
-    let nameString: string | undefined;
-    if (isMap(rawName)) {
-      name = {};
-      for (const [key, value] of Object.entries(rawName)) {
-        name[key] = value === null || value === undefined ? "" : textForm(value);
-      }
-      nameString = name.en ?? name.th ?? Object.values(name)[0];
-    } else if (typeof rawName === "string") {
-      nameString = rawName;
-    }
-    nameString ??= optString(map, "nameString");
-
-    return new Ambulance({
-      id: optString(map, "_id", "id") ?? "",
-      ambulanceId: optString(map, "ambulanceId"),
-      name,
-      nameString,
-      plate: optString(map, "plate", "licensePlate", "license_plate"),
-      plateString: optString(map, "plateString"),
-      displayName: optString(map, "displayName"),
-      type: optString(map, "type"),
-      hospitalName: optString(map, "hospitalName"),
-      speed: optNumber(map, "speed"),
-      picture: optString(map, "picture"),
-    });
+    return new Ambulance(readAmbulance(json, "operation"));
   }
 
   toJson(): JsonMap {
@@ -76,5 +92,17 @@ export class Ambulance {
       speed: this.speed ?? null,
       picture: this.picture ?? null,
     };
+  }
+}
+
+/** The ambulance of a device assignment: the same record, which the assignment writes without the live fields. */
+export class AssignedAmbulance extends Ambulance {
+  static override fromJson(json: unknown): AssignedAmbulance {
+    return new AssignedAmbulance(readAmbulance(json, "assignment"));
+  }
+
+  override toJson(): JsonMap {
+    const { speed: _speed, picture: _picture, ...json } = super.toJson();
+    return json;
   }
 }

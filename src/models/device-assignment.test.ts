@@ -1,6 +1,7 @@
 import { inspect } from "node:util";
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../testing/manual-clock";
+import { Ambulance } from "./ambulance";
 import {
   AutoLoginAmbulance,
   AutoLoginHospital,
@@ -8,6 +9,7 @@ import {
   AutoLoginUser,
 } from "./auto-login-token-response";
 import {
+  AssignedAmbulance,
   AssignedHospital,
   AssignmentResponse,
   DeviceAssignment,
@@ -64,6 +66,38 @@ describe("DeviceAssignment", () => {
     expect(assignment.hospital).toEqual(new AssignedHospital({ id: "h", code: "HOSP" }));
     expect(Object.keys(assignment.ambulance?.name ?? {})).toEqual(["th", "en"]);
     expect(DeviceAssignment.fromJson(assignment.toJson())).toEqual(assignment);
+  });
+});
+
+describe("AssignedAmbulance", () => {
+  // The operation's reader takes older shapes; an assignment's ambulance is read strictly, from one key each.
+  it.each([
+    [{ name: "Car" }, { nameString: undefined, name: undefined }, { nameString: "Car" }],
+    [{ name: { th: "รถ" } }, { nameString: undefined, name: { th: "รถ" } }, { nameString: "รถ" }],
+    [{ license_plate: "P1" }, { plate: undefined }, { plate: "P1" }],
+    [
+      { speed: 40, picture: "a.jpg" },
+      { speed: undefined, picture: undefined },
+      { speed: 40, picture: "a.jpg" },
+    ],
+  ])("reads %j by the assignment's rules", (json, assigned, operation) => {
+    expect(AssignedAmbulance.fromJson(json)).toMatchObject(assigned);
+    expect(Ambulance.fromJson(json)).toMatchObject(operation);
+  });
+
+  it("fails on a name that is not a text, and writes no live fields", () => {
+    expect(() => AssignedAmbulance.fromJson({ name: { th: 5 } })).toThrow(ParseError);
+    expect(Object.keys(AssignedAmbulance.fromJson({ _id: "a", speed: 40 }).toJson())).toEqual([
+      "_id",
+      "ambulanceId",
+      "name",
+      "nameString",
+      "plate",
+      "plateString",
+      "displayName",
+      "type",
+      "hospitalName",
+    ]);
   });
 });
 

@@ -1,6 +1,9 @@
 import { type Clock, systemClock } from "../core/clock";
+import { AssignedAmbulance } from "./ambulance";
 import { dateToJson, type JsonMap, optBool, optDate, optMap, optString, optStringMap, requireMap } from "./json-read";
 import { inspectCustom, presence } from "./redact";
+
+export { AssignedAmbulance } from "./ambulance";
 
 function readId(map: JsonMap): string {
   return optString(map, "_id", "id") ?? "";
@@ -14,59 +17,6 @@ function copyName(name: Record<string, string> | undefined): Record<string, stri
 function nameMapOnly(map: JsonMap): Record<string, string> | undefined {
   const value = map.name;
   return typeof value === "object" && value !== null && !Array.isArray(value) ? optStringMap(map, "name") : undefined;
-}
-
-export class AssignedAmbulance {
-  readonly id: string;
-  readonly ambulanceId?: string;
-  readonly name?: Record<string, string>;
-  readonly nameString?: string;
-  readonly plate?: string;
-  readonly plateString?: string;
-  readonly displayName?: string;
-  readonly type?: string;
-  readonly hospitalName?: string;
-
-  constructor(init: Partial<AssignedAmbulance> = {}) {
-    this.id = init.id ?? "";
-    this.ambulanceId = init.ambulanceId;
-    this.name = init.name;
-    this.nameString = init.nameString;
-    this.plate = init.plate;
-    this.plateString = init.plateString;
-    this.displayName = init.displayName;
-    this.type = init.type;
-    this.hospitalName = init.hospitalName;
-  }
-
-  static fromJson(json: unknown): AssignedAmbulance {
-    const map = requireMap(json, "AssignedAmbulance");
-    return new AssignedAmbulance({
-      id: readId(map),
-      ambulanceId: optString(map, "ambulanceId"),
-      name: nameMapOnly(map),
-      nameString: optString(map, "nameString"),
-      plate: optString(map, "plate"),
-      plateString: optString(map, "plateString"),
-      displayName: optString(map, "displayName"),
-      type: optString(map, "type"),
-      hospitalName: optString(map, "hospitalName"),
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      _id: this.id,
-      ambulanceId: this.ambulanceId ?? null,
-      name: copyName(this.name),
-      nameString: this.nameString ?? null,
-      plate: this.plate ?? null,
-      plateString: this.plateString ?? null,
-      displayName: this.displayName ?? null,
-      type: this.type ?? null,
-      hospitalName: this.hospitalName ?? null,
-    };
-  }
 }
 
 export class AssignedUser {

@@ -1,4 +1,4 @@
-import type { Clock } from "../core/clock";
+import type { Clock, TimerHandle } from "../core/clock";
 import { describeError } from "../core/error-text";
 import type { OperationChannel } from "./operation-ports";
 
@@ -14,7 +14,7 @@ export interface MonitorHost {
 
 /** Every 10 s: a link found down is rebuilt; a link found back after a gap brings the operation again. */
 export class ConnectionMonitor {
-  private timer: unknown = null;
+  private timer: TimerHandle | null = null;
 
   constructor(
     private readonly clock: Clock,

@@ -1,4 +1,4 @@
-import type { Clock } from "../core/clock";
+import type { Clock, TimerHandle } from "../core/clock";
 import { describeError } from "../core/error-text";
 import type { Operation } from "../models/operation";
 import type { SessionCheck } from "../services/session-gate";
@@ -22,7 +22,7 @@ export interface PollHost {
 
 /** The fallback poll of the current operation, for events the real-time channel lost. One request at a time. */
 export class OperationPoll {
-  private timer: unknown = null;
+  private timer: TimerHandle | null = null;
   private inFlight = false;
 
   constructor(

@@ -1,4 +1,4 @@
-import type { Clock } from "../core/clock";
+import type { Clock, TimerHandle } from "../core/clock";
 
 /** How long a finished operation that the server still reports is ignored. */
 export const RECENTLY_FINISHED_MS = 30_000;
@@ -9,7 +9,7 @@ export const RECENTLY_FINISHED_MS = 30_000;
  */
 export class RecentlyFinished {
   private readonly ids = new Set<string>();
-  private clearTimer: unknown = null;
+  private clearTimer: TimerHandle | null = null;
 
   constructor(private readonly clock: Clock) {}
 

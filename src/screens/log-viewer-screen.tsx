@@ -10,7 +10,6 @@ import { LOG_LEVELS, type LogEntry, type LogLevel } from "../models/log-entry";
 import { LanguageProvider } from "../providers/language-provider";
 import { LogService } from "../services/log-service";
 import { AppColors, MaterialColors, withOpacity } from "../styles/colors";
-import { usePageTracking } from "../utils/page-tracking";
 import { AlertDialog, ProgressRing } from "../widgets/alert-dialog";
 import { DraggableSheet } from "../widgets/draggable-sheet";
 import { Icon, type IconName } from "../widgets/icons";
@@ -20,6 +19,7 @@ import {
   LogViewerScreenState,
   type LogViewerUi,
 } from "./log-viewer-screen-state";
+import { usePageTracking } from "./page-tracking";
 
 const LEVEL_LOOK: Record<LogLevel, { icon: string; color: string }> = {
   debug: { icon: "🔍", color: MaterialColors.grey },

@@ -9,7 +9,7 @@ import type { OtaUpdateInfo } from "../models/ota-update-info";
 import type { Preferences } from "../platform/preferences/preferences";
 import { SecureStorageService } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
-import { assignedAmbulanceName } from "../utils/assigned-ambulance-name";
+import { assignedAmbulanceName } from "./assigned-ambulance-name";
 import { RoutedScreenState, type ScreenNavigator } from "./routed-screen-state";
 import type { AppVersionSource, GpsConfigTarget } from "./start-up-services";
 

@@ -18,11 +18,11 @@ import { OperationService } from "../services/operation-service";
 import { deferredOtaUpdates } from "../services/ota-update-loader";
 import { PermissionService } from "../services/permission-service";
 import { AppColors } from "../styles/colors";
-import { usePageTracking } from "../utils/page-tracking";
 import { ProgressRing } from "../widgets/alert-dialog";
 import { AssetImage } from "../widgets/asset-image";
 import { LazyIcon } from "../widgets/lazy-icon";
 import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
+import { usePageTracking } from "./page-tracking";
 import { SplashScreenState } from "./splash-screen-state";
 
 /** The first screen: runs the start-up sequence and replaces itself by the first working screen. */

@@ -5,8 +5,8 @@ import { printable } from "../models/redact";
 import type { AppInfo } from "../platform/app-info/app-info";
 import type { DeviceInfo } from "../platform/device-info/device-info";
 import { toUtcIsoString } from "../utils/date-time";
-import { readInteger } from "../utils/integer-text";
-import { type HttpClient, isHttpError, lazyHttpClient } from "./http-client";
+import { AppClientSetUp } from "./app-client-set-up";
+import { isHttpError } from "./http-client";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
 
@@ -39,50 +39,33 @@ export class AppVersionService {
     single.reset();
   }
 
-  private client: HttpClient | null = null;
-  private initialized = false;
-  private initializing: Promise<void> | null = null;
+  private readonly setUp: AppClientSetUp;
   private reported = false;
-  private _appVersion = "unknown";
-  private _buildNumber = 0;
 
-  constructor(private readonly deps: AppVersionDeps) {}
+  constructor(private readonly deps: AppVersionDeps) {
+    this.setUp = new AppClientSetUp({
+      appInfo: deps.appInfo,
+      unknownVersion: "unknown",
+      consoleTag: "APP_VERSION",
+      client: () => ({ baseURL: Environment.apiBaseUrl, timeout: TIMEOUT_MS }),
+      announce: () => LogService.info(TAG, `Initialized with version ${this.appVersion}+${this.buildNumber}`),
+    });
+  }
 
   get appVersion(): string {
-    return this._appVersion;
+    return this.setUp.version;
   }
 
   get buildNumber(): number {
-    return this._buildNumber;
+    return this.setUp.buildNumber;
   }
 
   get fullVersion(): string {
-    return `${this._appVersion} build ${this._buildNumber}`;
+    return `${this.appVersion} build ${this.buildNumber}`;
   }
 
   init(): Promise<void> {
-    if (this.initialized) return Promise.resolve();
-    this.initializing ??= this.runInit();
-    return this.initializing;
-  }
-
-  private async runInit(): Promise<void> {
-    try {
-      const info = await this.deps.appInfo.read();
-      this._appVersion = info.version;
-      this._buildNumber = readInteger(info.buildNumber);
-    } catch (error) {
-      console.log(`⚠️ APP_VERSION: Could not read the app's version: ${describeError(error)}`);
-    }
-    this.client ??= lazyHttpClient((axios) =>
-      axios.create({
-        baseURL: Environment.apiBaseUrl,
-        timeout: TIMEOUT_MS,
-        headers: { "Content-Type": "application/json" },
-      }),
-    );
-    this.initialized = true;
-    await LogService.info(TAG, `Initialized with version ${this._appVersion}+${this._buildNumber}`);
+    return this.setUp.init();
   }
 
   /** Reports the launched version; never fails, and a failed report is tried again at the next call. */
@@ -101,14 +84,14 @@ export class AppVersionService {
       ]);
       const body = {
         deviceId,
-        appVersion: this._appVersion,
-        buildNumber: this._buildNumber,
+        appVersion: this.appVersion,
+        buildNumber: this.buildNumber,
         appType,
         deviceModel: `${device.manufacturer} ${device.model}`,
         osVersion: `Android ${device.osRelease}`,
         launchTime: toUtcIsoString(this.deps.now?.() ?? new Date()),
       };
-      const reply = await this.client!.post("/api/app-portal/app-version", body, {
+      const reply = await this.setUp.client.post("/api/app-portal/app-version", body, {
         headers: token ? { Authorization: `Bearer ${token}` } : {},
       });
       if (reply.status === 200 || reply.status === 201) {

@@ -1,4 +1,4 @@
-import type { Clock } from "../core/clock";
+import type { Clock, TimerHandle } from "../core/clock";
 import { describeError } from "../core/error-text";
 import { isMap } from "../models/json-read";
 import type { NetworkConnectivity, NetworkStatus } from "../platform/network/network";
@@ -63,10 +63,10 @@ export class ConnectionSupervisor {
   private disconnectedAt: number | undefined;
   private healthCheckFailures = 0;
   private _hasNetwork = true;
-  private heartbeatTimer: unknown;
-  private watchdogTimer: unknown;
-  private monitorTimer: unknown;
-  private deviceRebuildTimer: unknown;
+  private heartbeatTimer: TimerHandle | undefined;
+  private watchdogTimer: TimerHandle | undefined;
+  private monitorTimer: TimerHandle | undefined;
+  private deviceRebuildTimer: TimerHandle | undefined;
   private connectivitySubscription: (() => void) | undefined;
 
   private refusedToken: string | undefined;

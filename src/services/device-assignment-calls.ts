@@ -1,6 +1,6 @@
 import type { AxiosError } from "axios";
 import { Environment } from "../config/environment";
-import { type Clock, systemClock } from "../core/clock";
+import { type Clock, systemClock, type TimerHandle } from "../core/clock";
 import { describeError } from "../core/error-text";
 import { AutoLoginTokenResponse } from "../models/auto-login-token-response";
 import { AssignmentResponse, StaffLogoutResponse } from "../models/device-assignment";
@@ -32,7 +32,7 @@ function replyMessage(error: AxiosError, key: string, fallback: string): string 
  * position, staff logout, and the heartbeat through which the server can force a logout.
  */
 export class DeviceAssignmentCalls {
-  private heartbeatTimer: unknown = null;
+  private heartbeatTimer: TimerHandle | null = null;
   private heartbeatDeviceId: string | null = null;
   private gpsStatusProvider: GpsStatusProvider | null = null;
   private onForceLogoutDetected: ForceLogoutCallback | null = null;

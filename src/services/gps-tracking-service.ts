@@ -5,7 +5,8 @@ import { ConfiguredInstance } from "../core/configured-instance";
 import { describeError } from "../core/error-text";
 import { isMap, type JsonMap } from "../models/json-read";
 import { SpeedZoneThresholds } from "../models/speed-zone-thresholds";
-import type { RealtimeSocket, SocketFactory } from "../platform/socket/socket";
+import type { RealtimeSocket } from "../platform/socket/socket";
+import type { GpsTrackingDeps } from "./gps-tracking-deps";
 import { providedGpsTrackingDeps } from "./gps-tracking-setup";
 import { loadAxios } from "./http-client";
 
@@ -25,12 +26,6 @@ export const SpeedZoneColors = {
   green: "#267633",
   yellow: "#ECE70F",
 } as const;
-
-export interface GpsTrackingDeps {
-  sockets: SocketFactory;
-  getAccessToken?: () => Promise<string | null>;
-  clock?: Clock;
-}
 
 class NotANumber extends Error {}
 

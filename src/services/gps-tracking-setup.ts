@@ -1,4 +1,4 @@
-import type { GpsTrackingDeps } from "./gps-tracking-service";
+import type { GpsTrackingDeps } from "./gps-tracking-deps";
 
 // `main` leaves the GPS tracking service's platform here; the service's code comes with the operation screens.
 let given: GpsTrackingDeps | null = null;

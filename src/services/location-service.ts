@@ -1,5 +1,5 @@
 import type { Stream, Subscription } from "../core/broadcast";
-import { type Clock, systemClock } from "../core/clock";
+import { type Clock, systemClock, type TimerHandle } from "../core/clock";
 import { describeError } from "../core/error-text";
 import type {
   LocationProvider,
@@ -67,8 +67,8 @@ export class LocationService {
 
   private positionSubscription: PositionStream | null = null;
   private locationEventSubscription: Subscription | null = null;
-  private uploadTimer: unknown = null;
-  private retryTimer: unknown = null;
+  private uploadTimer: TimerHandle | null = null;
+  private retryTimer: TimerHandle | null = null;
   // One request out per target; a fix that waits is replaced by a newer one, so an outage does not pile up requests.
   private readonly ryxUploads: LatestOnlySender<PositionFix>;
   private readonly jovUploads: LatestOnlySender<PositionFix>;

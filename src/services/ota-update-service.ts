@@ -3,11 +3,12 @@ import { ConfiguredInstance } from "../core/configured-instance";
 import { describeError } from "../core/error-text";
 import { isMap, type JsonMap, optString, ParseError, textForm } from "../models/json-read";
 import { OtaUpdateInfo } from "../models/ota-update-info";
-import type { AppInfo } from "../platform/app-info/app-info";
-import { DownloadFailure, type PackageDownload } from "../platform/package-download/package-download";
+import { DownloadFailure } from "../platform/package-download/package-download";
 import { readInteger } from "../utils/integer-text";
-import { type HttpClient, isHttpError, lazyHttpClient } from "./http-client";
+import { AppClientSetUp } from "./app-client-set-up";
+import { isHttpError } from "./http-client";
 import { LogService } from "./log-service";
+import type { OtaUpdateDeps } from "./ota-update-deps";
 import { providedOtaUpdateDeps } from "./ota-update-setup";
 
 const TAG = "OtaUpdateService";
@@ -20,13 +21,6 @@ const PLAIN_VERSION = /^\d{1,6}(\.\d{1,6}){0,5}$/;
 /** What a check found: an offer, nothing newer for this app, or no answer to go by. */
 export type UpdateCheck =
   { kind: "update"; info: OtaUpdateInfo } | { kind: "upToDate" } | { kind: "failed"; reason: string };
-
-export interface OtaUpdateDeps {
-  appInfo: AppInfo;
-  packages: PackageDownload;
-  /** The app type the server publishes packages under. */
-  appType: () => Promise<string>;
-}
 
 function versionParts(version: string): number[] {
   const parts = version.split(".");
@@ -81,18 +75,35 @@ export class OtaUpdateService {
     single.reset();
   }
 
-  private client: HttpClient | null = null;
-  private initialized = false;
-  private initializing: Promise<void> | null = null;
-  private currentVersion = "0.0.0";
-  private currentBuildNumber = 0;
+  private readonly setUp: AppClientSetUp;
   private _progress = 0;
   private _downloading = false;
   private appType = "device";
   // The digest each package was verified with, so that it can be checked again right before it is installed.
   private readonly verifiedDigests = new Map<string, string>();
 
-  constructor(private readonly deps: OtaUpdateDeps) {}
+  constructor(private readonly deps: OtaUpdateDeps) {
+    this.setUp = new AppClientSetUp({
+      appInfo: deps.appInfo,
+      unknownVersion: "0.0.0",
+      consoleTag: "OTA",
+      client: () => ({ timeout: CHECK_TIMEOUT_MS }),
+      prepare: () => this.readAppType(),
+      announce: () =>
+        LogService.info(
+          TAG,
+          `Initialized with version ${this.currentVersion}+${this.currentBuildNumber}, appType: ${this.appType}`,
+        ),
+    });
+  }
+
+  private get currentVersion(): string {
+    return this.setUp.version;
+  }
+
+  private get currentBuildNumber(): number {
+    return this.setUp.buildNumber;
+  }
 
   get versionString(): string {
     return `v${this.currentVersion}+${this.currentBuildNumber}`;
@@ -107,33 +118,16 @@ export class OtaUpdateService {
   }
 
   init(): Promise<void> {
-    if (this.initialized) return Promise.resolve();
-    this.initializing ??= this.runInit();
-    return this.initializing;
+    return this.setUp.init();
   }
 
-  private async runInit(): Promise<void> {
-    try {
-      const info = await this.deps.appInfo.read();
-      this.currentVersion = info.version;
-      this.currentBuildNumber = readInteger(info.buildNumber);
-    } catch (error) {
-      console.log(`⚠️ OTA: Could not read the app's version: ${describeError(error)}`);
-    }
+  private async readAppType(): Promise<void> {
     try {
       this.appType = await this.deps.appType();
     } catch (error) {
       this.appType = "staff";
       console.log(`⚠️ OTA: Could not read the app type: ${describeError(error)}`);
     }
-    this.client ??= lazyHttpClient((axios) =>
-      axios.create({ timeout: CHECK_TIMEOUT_MS, headers: { "Content-Type": "application/json" } }),
-    );
-    this.initialized = true;
-    await LogService.info(
-      TAG,
-      `Initialized with version ${this.currentVersion}+${this.currentBuildNumber}, appType: ${this.appType}`,
-    );
   }
 
   isNewerThanCurrent(version: string, buildNumber: number): boolean {
@@ -150,7 +144,7 @@ export class OtaUpdateService {
   async lookForUpdate(): Promise<UpdateCheck> {
     await this.init();
     try {
-      const reply = await this.client!.get(`${Environment.apiBaseUrl}/api/app-portal/latest`, {
+      const reply = await this.setUp.client.get(`${Environment.apiBaseUrl}/api/app-portal/latest`, {
         params: { appType: this.appType },
       });
       const body: unknown = reply.data;

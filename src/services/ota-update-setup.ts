@@ -1,4 +1,4 @@
-import type { OtaUpdateDeps } from "./ota-update-service";
+import type { OtaUpdateDeps } from "./ota-update-deps";
 
 // `main` leaves the update service's platform here; the service's code loads only when an update check or the
 // settings screen first asks for it, well after the first frame.

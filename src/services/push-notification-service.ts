@@ -1,5 +1,5 @@
 import { Environment } from "../config/environment";
-import { type Clock, systemClock } from "../core/clock";
+import { type Clock, systemClock, type TimerHandle } from "../core/clock";
 import { describeError } from "../core/error-text";
 import type { AssetLoader } from "../platform/assets/assets";
 import type {
@@ -391,7 +391,7 @@ export async function initializeWithin(
   limitMs: number,
   clock: Clock = systemClock,
 ) {
-  let timer: unknown;
+  let timer: TimerHandle | undefined;
   const limit = new Promise<false>((resolve) => {
     timer = clock.setTimeout(() => resolve(false), limitMs);
   });

@@ -1,4 +1,4 @@
-import type { Clock } from "../core/clock";
+import type { Clock, TimerHandle } from "../core/clock";
 
 /** The reason Socket.IO's client gives when the server closed the connection on purpose. */
 export const SERVER_DISCONNECT_REASON = "io server disconnect";
@@ -18,7 +18,7 @@ export interface ServerDisconnectRecoveryOptions {
  */
 export class ServerDisconnectRecovery {
   private attempts = 0;
-  private timer: unknown = null;
+  private timer: TimerHandle | null = null;
 
   constructor(private readonly options: ServerDisconnectRecoveryOptions) {}
 

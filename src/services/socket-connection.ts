@@ -112,62 +112,6 @@ export class SocketConnection {
     });
   }
 
-  // Streams. Records reach subscribers in a later microtask, never inside a socket callback.
-  get onOperationAssigned(): SocketStreams["operationAssigned"] {
-    return this._streams.operationAssigned;
-  }
-  get onOperationUpdated(): SocketStreams["operationUpdated"] {
-    return this._streams.operationUpdated;
-  }
-  get onOperationCompleted(): SocketStreams["operationCompleted"] {
-    return this._streams.operationCompleted;
-  }
-  get onOperationCancelled(): SocketStreams["operationCancelled"] {
-    return this._streams.operationCancelled;
-  }
-  get onLocationUpdate(): SocketStreams["locationUpdate"] {
-    return this._streams.locationUpdate;
-  }
-  get onAssignmentUpdated(): SocketStreams["assignment"] {
-    return this._streams.assignment;
-  }
-  get onNotification(): SocketStreams["notification"] {
-    return this._streams.notification;
-  }
-  get onAmbulanceLocation(): SocketStreams["ambulanceLocation"] {
-    return this._streams.ambulanceLocation;
-  }
-  get onConnectionStatus(): SocketStreams["connectionStatus"] {
-    return this._streams.connectionStatus;
-  }
-  get onForceLogout(): SocketStreams["forceLogout"] {
-    return this._streams.forceLogout;
-  }
-  get onGpsControl(): SocketStreams["gpsControl"] {
-    return this._streams.gpsControl;
-  }
-  get onGpsSettings(): SocketStreams["gpsSettings"] {
-    return this._streams.gpsSettings;
-  }
-  get onServerConfig(): SocketStreams["serverConfig"] {
-    return this._streams.serverConfig;
-  }
-  get onOtaUpdate(): SocketStreams["otaUpdate"] {
-    return this._streams.otaUpdate;
-  }
-  get onRemoteLogin(): SocketStreams["remoteLogin"] {
-    return this._streams.remoteLogin;
-  }
-  get onStatisticsUpdate(): SocketStreams["statistics"] {
-    return this._streams.statistics;
-  }
-  get onPerformanceUpdate(): SocketStreams["performance"] {
-    return this._streams.performance;
-  }
-  get onDeviceLocation(): SocketStreams["deviceLocation"] {
-    return this._streams.deviceLocation;
-  }
-
   get isConnected(): boolean {
     return this._isConnected;
   }

@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../core/clock";
+import { type Clock, systemClock, type TimerHandle } from "../core/clock";
 import { ConfiguredInstance } from "../core/configured-instance";
 import { describeError } from "../core/error-text";
 import type { AudioOutput, AudioPlayer, AudioPlayerEvent } from "../platform/audio/audio";
@@ -47,7 +47,7 @@ export class SoundService {
 
   private player: AudioPlayer | null = null;
   private stopListening: (() => void) | null = null;
-  private watchdog: unknown = null;
+  private watchdog: TimerHandle | null = null;
   private _isPlaying = false;
   private lastSoundStart: number | null = null;
   private _isVibrating = false;
@@ -159,7 +159,7 @@ export class SoundService {
       const started = player.play(file, 1.0);
       // A start that lands after the time-out, or fails then, must not surface as an unhandled rejection.
       started.catch(() => {});
-      let timer: unknown = null;
+      let timer: TimerHandle | null = null;
       const timedOut = new Promise<"timeout">((resolve) => {
         timer = this.clock.setTimeout(() => resolve("timeout"), PLAYBACK_START_LIMIT_MS);
       });

@@ -1,4 +1,4 @@
-import type { Clock } from "../core/clock";
+import type { Clock, TimerHandle } from "../core/clock";
 
 interface Timer {
   id: number;
@@ -29,20 +29,20 @@ export class ManualClock implements Clock {
     return this.time;
   }
 
-  setTimeout(callback: () => void, ms: number): unknown {
+  setTimeout(callback: () => void, ms: number): TimerHandle {
     return this.add(callback, ms, null);
   }
 
-  setInterval(callback: () => void, ms: number): unknown {
+  setInterval(callback: () => void, ms: number): TimerHandle {
     return this.add(callback, ms, Math.max(1, ms));
   }
 
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
+  clearTimeout(handle: TimerHandle | null | undefined): void {
+    this.timers.delete(handle as unknown as number);
   }
 
-  clearInterval(handle: unknown): void {
-    this.timers.delete(handle as number);
+  clearInterval(handle: TimerHandle | null | undefined): void {
+    this.timers.delete(handle as unknown as number);
   }
 
   /** How many timers are waiting. */
@@ -70,9 +70,9 @@ export class ManualClock implements Clock {
     await settle();
   }
 
-  private add(callback: () => void, ms: number, every: number | null): number {
+  private add(callback: () => void, ms: number, every: number | null): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { id, due: this.time + Math.max(0, ms), every, callback });
-    return id;
+    return id as unknown as TimerHandle;
   }
 }

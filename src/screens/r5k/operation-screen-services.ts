@@ -12,7 +12,7 @@ import { OperationService } from "../../services/operation-service";
 import { OtaUpdateService } from "../../services/ota-update-service";
 import { SecureStorageService } from "../../services/secure-storage-service";
 import { SocketService } from "../../services/socket-service";
-import { PageTrackingMixin } from "../../utils/page-tracking";
+import { PageTrackingMixin } from "../page-tracking";
 import type {
   ScreenAppVersion,
   ScreenAuth,

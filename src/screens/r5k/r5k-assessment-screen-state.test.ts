@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AssessmentData } from "../../models/assessment-data";
-import { PageTrackingMixin } from "../../utils/page-tracking";
+import { PageTrackingMixin } from "../page-tracking";
 import { type AssessmentNotice, gcsColor, painLook, R5KAssessmentScreenState } from "./r5k-assessment-screen-state";
 
 class FakeProvider {

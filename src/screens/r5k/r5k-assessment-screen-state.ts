@@ -3,7 +3,7 @@ import { describeError } from "../../core/error-text";
 import { AssessmentType, AVPULevel } from "../../models/assessment-data";
 import type { OperationProvider } from "../../providers/operation-provider";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import type { PageTrackingMixin } from "../../utils/page-tracking";
+import type { PageTrackingMixin } from "../page-tracking";
 import { buildAssessment, unreadableFields, type VitalField } from "./assessment-record";
 import { BPInputFormatter } from "./bp-input-formatter";
 

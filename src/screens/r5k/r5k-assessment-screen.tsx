@@ -5,9 +5,9 @@ import { useRegistry, useService, useWatch } from "../../app/use-registry";
 import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
 import { LanguageProvider } from "../../providers/language-provider";
 import { OperationProvider } from "../../providers/operation-provider";
-import { PageTrackingMixin } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { Icon } from "../../widgets/icons";
+import { PageTrackingMixin } from "../page-tracking";
 import { VITAL_FIELDS, type VitalField } from "./assessment-record";
 import {
   ASSESSMENT_TABS,

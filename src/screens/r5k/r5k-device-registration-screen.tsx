@@ -13,10 +13,10 @@ import { LocationService } from "../../services/location-service";
 import { PushNotificationService } from "../../services/push-notification-service";
 import { SocketService } from "../../services/socket-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import { usePageTracking } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { Icon } from "../../widgets/icons";
 import { UserAvatar } from "../../widgets/user-avatar";
+import { usePageTracking } from "../page-tracking";
 import { isSignInRefusal, R5KDeviceRegistrationScreenState } from "./r5k-device-registration-screen-state";
 import { R5KWaitingApproveScreen } from "./r5k-waiting-approve-screen";
 

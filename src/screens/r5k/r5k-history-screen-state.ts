@@ -5,7 +5,7 @@ import type { Operation } from "../../models/operation";
 import type { OperationPerformance, OperationStatistics } from "../../models/operation-history";
 import type { OperationService } from "../../services/operation-service";
 import { MaterialColors } from "../../styles/colors";
-import type { PageTrackingMixin } from "../../utils/page-tracking";
+import type { PageTrackingMixin } from "../page-tracking";
 
 export type HistoryRequests = Pick<OperationService, "getStatistics" | "getPerformance" | "getHistory">;
 

@@ -9,10 +9,10 @@ import { LanguageProvider } from "../../providers/language-provider";
 import { AuthService } from "../../services/auth-service";
 import { OperationService } from "../../services/operation-service";
 import { AppColors, MaterialColors, withOpacity } from "../../styles/colors";
-import { PageTrackingMixin } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
 import { Icon } from "../../widgets/icons";
+import { PageTrackingMixin } from "../page-tracking";
 import {
   creationTimeText,
   operationTitle,

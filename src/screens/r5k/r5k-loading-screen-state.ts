@@ -12,7 +12,7 @@ import {
 } from "../../models/device-assignment";
 import { type GpsConfigValues, type GpsSettingsValues, settingsArguments } from "../../services/gps-config-arguments";
 import { SecureStorageService } from "../../services/secure-storage-service";
-import { assignedAmbulanceName } from "../../utils/assigned-ambulance-name";
+import { assignedAmbulanceName } from "../assigned-ambulance-name";
 import { RoutedScreenState, type ScreenNavigator } from "../routed-screen-state";
 import type { AppVersionSource, GpsConfigTarget } from "../start-up-services";
 import type { RegistrationArrival } from "./r5k-device-registration-screen-state";

@@ -15,10 +15,10 @@ import { DeviceIdService } from "../../services/device-id-service";
 import { LocationService } from "../../services/location-service";
 import { SocketService } from "../../services/socket-service";
 import { AppColors } from "../../styles/colors";
-import { usePageTracking } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
 import { Icon } from "../../widgets/icons";
+import { usePageTracking } from "../page-tracking";
 import { R5KLoadingScreenState } from "./r5k-loading-screen-state";
 
 /** Signs an approved device in and opens the operation flow. */

@@ -5,9 +5,9 @@ import { useScreenState } from "../../app/use-screen-state";
 import { AuthProvider } from "../../providers/auth-provider";
 import { LanguageProvider } from "../../providers/language-provider";
 import { AppColors } from "../../styles/colors";
-import { usePageTracking } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { Icon, type IconName } from "../../widgets/icons";
+import { usePageTracking } from "../page-tracking";
 import { R5KLoginScreenState } from "./r5k-login-screen-state";
 
 /** One line of text, with no suggestions, corrections or saving by the browser. */

@@ -7,9 +7,9 @@ import { systemClock } from "../../core/clock";
 import { AuthProvider } from "../../providers/auth-provider";
 import { LanguageProvider } from "../../providers/language-provider";
 import { AppColors } from "../../styles/colors";
-import { usePageTracking } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { Icon } from "../../widgets/icons";
+import { usePageTracking } from "../page-tracking";
 import { R5KMainScreenState } from "./r5k-main-screen-state";
 
 /** Sends a signed-in crew to the loading screen and anyone else to the login screen. */

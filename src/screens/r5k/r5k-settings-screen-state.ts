@@ -7,7 +7,7 @@ import type { OtaUpdateInfo } from "../../models/ota-update-info";
 import type { AppInfo } from "../../platform/app-info/app-info";
 import type { UpdateCheck } from "../../services/ota-update-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import type { PageTrackingMixin } from "../../utils/page-tracking";
+import type { PageTrackingMixin } from "../page-tracking";
 
 export const GPS_CHECK_INTERVAL_MS = 3_000;
 const NOTICE_MS = 2_000;

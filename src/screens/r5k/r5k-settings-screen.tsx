@@ -13,11 +13,11 @@ import { OverlayService } from "../../services/overlay-service";
 import { SecureStorageService } from "../../services/secure-storage-service";
 import { SocketService } from "../../services/socket-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import { PageTrackingMixin } from "../../utils/page-tracking";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { Icon, type IconName } from "../../widgets/icons";
 import { OtaUpdateDialog } from "../../widgets/ota-update-dialog";
 import { UserAvatar } from "../../widgets/user-avatar";
+import { PageTrackingMixin } from "../page-tracking";
 import { R5KSettingsScreenState } from "./r5k-settings-screen-state";
 
 const ON_COLOR = AppColors.brandGreen;

@@ -10,8 +10,8 @@ import { DeviceIdService } from "../../services/device-id-service";
 import { LocationService } from "../../services/location-service";
 import { SocketService } from "../../services/socket-service";
 import { AppColors, MaterialColors } from "../../styles/colors";
-import { usePageTracking } from "../../utils/page-tracking";
 import { Icon, type IconName } from "../../widgets/icons";
+import { usePageTracking } from "../page-tracking";
 import { R5KWaitingApproveScreenState } from "./r5k-waiting-approve-screen-state";
 
 const box = (left: number, top: number, width?: number, height?: number) =>

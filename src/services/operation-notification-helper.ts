@@ -1,5 +1,5 @@
 import { stateIconPath, stateLabel, typeName } from "../constants/operation-states";
-import { SecureStorageService } from "../services/secure-storage-service";
+import { SecureStorageService } from "./secure-storage-service";
 
 export interface OperationNotificationText {
   title: string;
