@@ -139,16 +139,21 @@ describe("LateCode", () => {
     const tries = LATE_CODE_RETRY_DELAYS_MS.length + 1;
     const source = loader(engine, tries);
     const code = new LateCode(source.load, { what: "the engine", clock });
+    let failureText = "";
     const withAnswer = code.call(
       () => true,
-      (error) => `false: ${error.message}`,
+      (error) => {
+        failureText = error.message;
+        return false;
+      },
     );
     const withoutAnswer = code.call(() => true);
     withoutAnswer.catch(() => {});
     code.run((e) => e.start("dropped"));
     await clock.advance(LATE_CODE_RETRY_DELAYS_MS.reduce((sum, ms) => sum + ms, 0));
     expect(source.tries).toBe(tries);
-    await expect(withAnswer).resolves.toMatch(/^false: Could not load the engine: Error: chunk fetch \d failed$/);
+    await expect(withAnswer).resolves.toBe(false);
+    expect(failureText).toBe(`Could not load the engine: Error: chunk fetch ${tries} failed`);
     await expect(withoutAnswer).rejects.toBeInstanceOf(LateCodeError);
     expect(engine.told).toEqual([]);
     expect(reported.at(-1)).toBe(`Could not load the engine: Error: chunk fetch ${tries} failed`);
