@@ -18,6 +18,8 @@ import { SecureStorageService } from "./secure-storage-service";
 const TAG = "Operation";
 /** How many hospitals the destination dialog asks for, and all it reads. */
 const HOSPITALS_LIMIT = 50;
+/** The crew's own steps: one refused for a device token that is renewed must not be lost. */
+const CREW_STEP = { repeatAfterNewSignIn: true } as const;
 const STATE_7_NEEDS_DESTINATION = "State 7 (Go to Another Hospital) requires destinationHospitalId";
 
 /** What this service needs of the REST session: its shared client. */
@@ -182,7 +184,7 @@ export class OperationCalls {
     });
     let response: AxiosResponse;
     try {
-      response = await this.client.post("/api/ryx/operation/create", payload);
+      response = await this.client.post("/api/ryx/operation/create", payload, CREW_STEP);
     } catch (error) {
       throw this.creationFailure(error);
     }
@@ -253,7 +255,7 @@ export class OperationCalls {
       longitude: options.longitude,
       destinationHospitalId: options.destinationHospitalId,
     });
-    const reply = await this.send(() => this.client.post("/api/ryx/operation/status", payload), {
+    const reply = await this.send(() => this.client.post("/api/ryx/operation/status", payload, CREW_STEP), {
       onFailure: (error) => this.log.error(TAG, `DioError updating status: ${errorMessage(error)}`, { error }),
     });
     if (reply.success === true && reply.alreadyCompleted === true) {
@@ -303,7 +305,7 @@ export class OperationCalls {
       latitude: options.latitude,
       longitude: options.longitude,
     });
-    const reply = await this.send(() => this.client.post("/api/ryx/operation/update", payload));
+    const reply = await this.send(() => this.client.post("/api/ryx/operation/update", payload, CREW_STEP));
     const detail = nested(reply, "data", "request", "userDetail");
     if (detail !== undefined) console.log(`🏷️ OPERATION: userDetail now ${JSON.stringify(detail)}`);
     const operation = reply.success === true ? operationOf(reply) : null;
@@ -313,7 +315,9 @@ export class OperationCalls {
 
   async cancelOperation(requestId: string): Promise<Operation> {
     const updatedBy = await this.buildUpdatedBy();
-    const reply = await this.send(() => this.client.post("/api/ryx/operation/cancel", { requestId, updatedBy }));
+    const reply = await this.send(() =>
+      this.client.post("/api/ryx/operation/cancel", { requestId, updatedBy }, CREW_STEP),
+    );
     const operation = reply.success === true ? operationOf(reply) : null;
     if (operation) return operation;
     throw new OperationException(firstText(reply, "error") ?? "Failed to cancel operation");
@@ -322,7 +326,7 @@ export class OperationCalls {
   async addAssessment(assessment: AssessmentData, requestId?: string | null): Promise<JsonMap> {
     const payload: JsonMap = { assessment: assessment.toApiJson() };
     if (requestId) payload.requestId = requestId;
-    const reply = await this.send(() => this.client.post("/api/ryx/operation/assessment", payload));
+    const reply = await this.send(() => this.client.post("/api/ryx/operation/assessment", payload, CREW_STEP));
     if (reply.success === true) return isMap(reply.data) ? reply.data : {};
     throw new OperationException(firstText(reply, "error_message", "error") ?? "Failed to add assessment");
   }
