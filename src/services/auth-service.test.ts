@@ -468,6 +468,21 @@ describe("the refresh reply", () => {
     expect(stored()).not.toHaveProperty("refresh_token");
   });
 
+  it.each([
+    { answer: "401", refuse: { status: 401 } },
+    { answer: "400 success false", refuse: { status: 400, body: { success: false } } },
+    { answer: "success false", refuse: { status: 200, body: { success: false } } },
+  ])("a refresh answered $answer keeps a sign-in stored while it was on its way", async ({ refuse }) => {
+    standIn.store.entries.set("access_token", "a-old");
+    standIn.store.entries.set("refresh_token", "r-old");
+    standIn.control.failNext({ path: REFRESH, ...refuse });
+    const refreshing = auth.refreshToken();
+    await standIn.control.waitForRequest({ path: REFRESH });
+    await SecureStorageService.saveTokens("a-new", 900, "r-new");
+    expect(await refreshing).toBe(false);
+    expect(stored()).toMatchObject({ access_token: "a-new", refresh_token: "r-new" });
+  });
+
   it("sends nothing without a stored refresh token", async () => {
     expect(await auth.refreshToken()).toBe(false);
     expect(requests(REFRESH)).toEqual([]);

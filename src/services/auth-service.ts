@@ -301,7 +301,7 @@ export class AuthService {
     } catch (error) {
       const status = isHttpError(error) ? error.response?.status : undefined;
       if (status !== undefined && isRefusal(status)) {
-        await this.clearSignIn();
+        await this.clearRefusedSignIn(refreshToken);
         return "refused";
       }
       console.log(`⚠️ AUTH: Token refresh did not reach the server: ${describeFailure(error)}`);
@@ -310,7 +310,7 @@ export class AuthService {
     try {
       const body: JsonMap = isMap(reply.data) ? reply.data : {};
       if (body.success !== true) {
-        await this.clearSignIn();
+        await this.clearRefusedSignIn(refreshToken);
         return "refused";
       }
       let access = optText(body, "accessToken");
@@ -343,6 +343,15 @@ export class AuthService {
       console.log(`⚠️ AUTH: Unreadable token refresh reply: ${describeError(error)}`);
       return "unreachable";
     }
+  }
+
+  /** Clears the sign-in whose refresh was refused; one stored while the refresh was on its way is newer and stays. */
+  private async clearRefusedSignIn(refreshToken: string): Promise<void> {
+    if ((await Storage.getRefreshToken()) !== refreshToken) {
+      console.log("⚠️ AUTH: The sign-in changed while its refresh ran; the refusal leaves the new one");
+      return;
+    }
+    await this.clearSignIn();
   }
 
   /** True when a new access token was stored. */
