@@ -13,6 +13,8 @@ export interface HeldOperation {
   /** Counts every change that did not come from the poll. */
   epoch(): number;
   bumpEpoch(): void;
+  /** Counts the sign-outs: news still on its way when one stopped the holder must not land after it. */
+  signOuts(): number;
   addToHistory(operation: Operation): void;
   /** The operation is no longer the ambulance's: its tracking ends. */
   stopFollowing(): void;
@@ -104,7 +106,9 @@ export class OperationNews {
     console.log(
       `📥 OPERATION_PROVIDER: Operation assigned ${operation.id} state=${operation.state} active=${operation.isActive} ambulance=${operation.ambulanceId}`,
     );
+    const signOuts = h.signOuts();
     await adoptOperationAmbulance(this.storage, operation);
+    if (h.signOuts() !== signOuts) return;
     h.bumpEpoch();
     h.setCurrent(operation);
     this.tracking.setCurrentAmbulanceId(operation.ambulanceId);
@@ -122,7 +126,9 @@ export class OperationNews {
     if (update.isReconnect) {
       console.log("🔄 OPERATION_PROVIDER: Reconnection sync - refreshing operation data");
       if (!incoming.isActive) return;
+      const signOuts = h.signOuts();
       await adoptOperationAmbulance(this.storage, incoming);
+      if (h.signOuts() !== signOuts) return;
       h.bumpEpoch();
       const current = h.current();
       h.setCurrent(current && current.id === incoming.id ? incoming.mergeWithPrevious(current) : incoming);
@@ -141,7 +147,9 @@ export class OperationNews {
     const current = h.current();
     if (!current && incoming.isActive) {
       console.log("📥 OPERATION_PROVIDER: No current operation, setting from update event");
+      const signOuts = h.signOuts();
       await adoptOperationAmbulance(this.storage, incoming);
+      if (h.signOuts() !== signOuts) return;
       h.bumpEpoch();
       h.setCurrent(incoming);
       this.tracking.setCurrentAmbulanceId(incoming.ambulanceId);

@@ -330,6 +330,45 @@ describe("real-time events", () => {
   });
 });
 
+describe("a sign-out", () => {
+  it("drops an event still storing its ambulance, and every event queued behind it", async () => {
+    let release!: () => void;
+    storage.saveAmbulanceId = () => new Promise<void>((resolve) => (release = resolve));
+    await following(0);
+    channel.onOperationAssigned.emit(operation(0, { requestId: "req-9" }));
+    await flush();
+    channel.onOperationUpdated.emit({
+      operation: operation(1, { requestId: "req-10" }),
+      previousState: 0,
+      newState: 1,
+      isReconnect: true,
+    });
+    holder.provider.stopAllPolling();
+    release();
+    await flush();
+    await flush();
+    expect(holder.provider.currentOperation).toBeNull();
+    expect(holder.sounds.played).toEqual([]);
+  });
+
+  it("while initialize waits for the channel leaves the holder stopped", async () => {
+    let connected!: () => void;
+    channel.connect = () => new Promise<void>((resolve) => (connected = resolve));
+    const started = holder.provider.initialize();
+    await flush();
+    holder.provider.stopAllPolling();
+    connected();
+    await flush();
+    expect(holder.clock.pending).toBe(0);
+    expect(requests.polls).toEqual([]);
+    await started;
+    channel.onOperationAssigned.emit(operation(0));
+    await flush();
+    expect(holder.provider.currentOperation).toBeNull();
+    expect(holder.sounds.played).toEqual([]);
+  });
+});
+
 describe("before the holder's code may load", () => {
   function gatedProvider() {
     let open = () => {};
