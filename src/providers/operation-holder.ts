@@ -64,7 +64,7 @@ export class OperationHolder extends ChangeNotifier {
   private readonly news: OperationNews;
   private subscriptions: Subscription[] = [];
 
-  // Counts every change that did not come from the poll; a poll reply that started under an older count is stale.
+  // Counts every change of the operation; a poll or refresh reply that started under an older count is stale.
   private changeEpoch = 0;
   private eventChain: Promise<void> = Promise.resolve();
   // Counts the sign-outs' stops: an event or a start begun before one belongs to a sign-in that has gone.

@@ -10,7 +10,7 @@ import type { RecentlyFinished } from "./recently-finished";
 export interface HeldOperation {
   current(): Operation | null;
   setCurrent(operation: Operation | null): void;
-  /** Counts every change that did not come from the poll. */
+  /** Counts every change of the held operation; a reply asked for under an older count is stale. */
   epoch(): number;
   bumpEpoch(): void;
   /** Counts the sign-outs: news still on its way when one stopped the holder must not land after it. */
@@ -62,6 +62,7 @@ export class OperationNews {
       );
       await adoptOperationAmbulance(this.storage, polled);
       if (epoch !== h.epoch()) return;
+      h.bumpEpoch();
       h.setCurrent(polled);
       this.tracking.setCurrentAmbulanceId(polled.ambulanceId);
       playCue(() => this.sounds.playNewOperationSound());
@@ -69,6 +70,8 @@ export class OperationNews {
       return;
     }
     if (polled && current && polled.id === current.id) {
+      // The poll's changes count too: a refresh that started before this reply must not set it back.
+      h.bumpEpoch();
       const merged = polled.mergeWithPrevious(current);
       // The state the holder shows, however it got there: a state the crew or an event already applied is no news.
       const reference = current.state;
@@ -93,6 +96,7 @@ export class OperationNews {
     if (!polled && current) {
       if (this.recentlyFinished.has(current.id)) return;
       console.log("⚠️ OPERATION_POLL: Operation disappeared from server");
+      h.bumpEpoch();
       this.recentlyFinished.add(current.id);
       h.setCurrent(null);
       h.stopFollowing();

@@ -194,6 +194,15 @@ describe("a refresh of the current operation", () => {
       },
       4,
     ],
+    [
+      "a poll reply",
+      async () => {
+        await holder.clock.advance(5_000);
+        requests.polls[2]!.resolve(operation(4));
+        await flush();
+      },
+      4,
+    ],
   ])("drops a reply that started before %s", async (_name, change, state) => {
     await following(2);
     channel.onConnectionStatus.emit(true);
