@@ -113,8 +113,20 @@ function operationOf(reply: JsonMap): Operation | null {
     (value) => value !== null && value !== undefined,
   );
   if (found === undefined) return null;
-  if (!isMap(found)) throw new TypeError("The operation of the reply is not a JSON object");
-  return Operation.fromJson(found);
+  return readIdentifiedOperation(found);
+}
+
+const absent = (value: unknown) => value === undefined || value === null;
+
+/**
+ * Every later step of the crew names the operation by its identifier: a record without one is unreadable. A record
+ * without a state says nothing of the state, so a merge keeps the one held before.
+ */
+function readIdentifiedOperation(value: unknown): Operation {
+  if (!isMap(value)) throw new TypeError("The operation of the reply is not a JSON object");
+  const operation = Operation.fromJson(value);
+  if (!operation.id) throw new TypeError("The operation of the reply has no identifier");
+  return absent(value.state) && absent(value.status) ? operation.copyWith({ stateMissing: true }) : operation;
 }
 
 /** Drops the members whose value was not given, so the server never sees a null it did not ask for. */
@@ -191,7 +203,7 @@ export class OperationCalls {
     console.log(`🚑 OPERATION: create answered ${response.status}`);
     const reply = body(response);
     const created = nested(reply, "data", "operation");
-    if (reply.success === true && isMap(created)) return Operation.fromJson(created);
+    if (reply.success === true && isMap(created)) return readIdentifiedOperation(created);
     const message = firstText(reply, "message", "error_message", "error") ?? "Unknown error";
     const errorText = (firstText(reply, "error") ?? "").toLowerCase();
     const lower = message.toLowerCase();
