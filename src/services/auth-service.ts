@@ -300,19 +300,13 @@ export class AuthService {
       );
     } catch (error) {
       const status = isHttpError(error) ? error.response?.status : undefined;
-      if (status !== undefined && isRefusal(status)) {
-        await this.clearRefusedSignIn(refreshToken);
-        return "refused";
-      }
+      if (status !== undefined && isRefusal(status)) return this.refused(refreshToken);
       console.log(`⚠️ AUTH: Token refresh did not reach the server: ${describeFailure(error)}`);
       return "unreachable";
     }
     try {
       const body: JsonMap = isMap(reply.data) ? reply.data : {};
-      if (body.success !== true) {
-        await this.clearRefusedSignIn(refreshToken);
-        return "refused";
-      }
+      if (body.success !== true) return this.refused(refreshToken);
       let access = optText(body, "accessToken");
       let refresh = optText(body, "refreshToken");
       if (access === undefined) {
@@ -345,13 +339,17 @@ export class AuthService {
     }
   }
 
-  /** Clears the sign-in whose refresh was refused; one stored while the refresh was on its way is newer and stays. */
-  private async clearRefusedSignIn(refreshToken: string): Promise<void> {
+  /**
+   * Clears the sign-in whose refresh was refused. One stored while the refresh was on its way is newer: like new
+   * tokens that come too late, the refusal leaves it alone.
+   */
+  private async refused(refreshToken: string): Promise<RefreshOutcome> {
     if ((await Storage.getRefreshToken()) !== refreshToken) {
       console.log("⚠️ AUTH: The sign-in changed while its refresh ran; the refusal leaves the new one");
-      return;
+      return "unreachable";
     }
     await this.clearSignIn();
+    return "refused";
   }
 
   /** True when a new access token was stored. */
