@@ -298,3 +298,36 @@ test("a forced logout during an operation sends nothing signed-in afterwards, an
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 20_000 });
   await expect(page.getByTestId("operation-flow-screen")).toHaveAttribute("data-state", "4");
 });
+
+test("a crew step refused for an expired device token reaches the server with the new token within 10 s", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  test.setTimeout(90_000);
+  approve(devServer);
+  const assigned = devServer.control.operations.assign(devAmbulance.ambulanceId, "EMS", 1);
+  const requestId = String(assigned.requestId);
+  await enrolledDevice(page, devServer, openApp, { token: "accepted" });
+  await openApp(startingAt("/splash"));
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 20_000 });
+  const flow = page.getByTestId("operation-flow-screen");
+  await expect(flow).toHaveAttribute("data-state", "1");
+
+  expireAccessTokens(devServer.control.state.auth);
+  const tapped = Date.now();
+  await page.getByTestId("next-step").click();
+  const held = () => devServer.control.operations.store.get(requestId)?.state;
+  // Ten seconds of the app's time, letting each second's requests reach the stand-in.
+  for (let second = 0; second < 10 && held() !== 2; second++) {
+    await page.clock.runFor(1_000);
+    await page.waitForTimeout(100);
+  }
+  const steps = devServer.control
+    .requests({ path: "/api/ryx/operation/status" })
+    .filter((request) => request.at.getTime() >= tapped);
+  expect(steps.map((request) => request.status)).toEqual([401, 200]);
+  expect(held()).toBe(2);
+  await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
+  await expect(flow).toHaveAttribute("data-state", "2");
+});

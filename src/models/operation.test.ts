@@ -246,6 +246,13 @@ describe("Operation.mergeWithPrevious", () => {
     expect(merged.uniqueIdString).toBe("OP-7");
   });
 
+  it("keeps the previous state for a copy whose reader marked its state as missing", () => {
+    const fresh = Operation.fromJson({ _id: "r1", type: "OUT" }).copyWith({ stateMissing: true });
+    const merged = fresh.mergeWithPrevious(previous);
+    expect(merged).toMatchObject({ id: "r1", state: 4, type: "OUT" });
+    expect(merged.stateMissing).toBeUndefined();
+  });
+
   it("takes a present field whole", () => {
     const merged = Operation.fromJson({ state: 5, userDetail: { fastTrack: "no" } }).mergeWithPrevious(previous);
     expect(merged.userDetail).toEqual({ fastTrack: "no" });

@@ -59,6 +59,11 @@ export interface OperationInit {
   nurseIds?: string[];
   paramedicIds?: string[];
   doctorIds?: string[];
+  /**
+   * Set by the reader of a REST reply whose record carried no state: `state` is then only the default, and a merge
+   * keeps the state of the copy held before.
+   */
+  stateMissing?: boolean;
 }
 
 // Fields that a fresh copy may leave out and that then survive from the previous copy.
@@ -142,6 +147,7 @@ export class Operation implements Readonly<OperationInit> {
   readonly nurseIds?: string[];
   readonly paramedicIds?: string[];
   readonly doctorIds?: string[];
+  readonly stateMissing?: boolean;
 
   constructor(init: Partial<OperationInit> = {}) {
     Object.assign(this, init);
@@ -248,10 +254,12 @@ export class Operation implements Readonly<OperationInit> {
 
   /**
    * This fresh copy combined with the copy held before: what this one leaves out survives, except the identity and
-   * the state, which are always this copy's (so a reply without a state does read as state 0).
+   * the state, which are always this copy's (so a record without a state does read as state 0), unless a REST
+   * reply's reader marked the state as missing.
    */
   mergeWithPrevious(previous: Operation): Operation {
-    const merged: Partial<OperationInit> = { id: this.id, uniqueId: this.uniqueId, state: this.state };
+    const state = this.stateMissing ? previous.state : this.state;
+    const merged: Partial<OperationInit> = { id: this.id, uniqueId: this.uniqueId, state };
     const mine = this.fields();
     const theirs = previous.fields();
     for (const field of MERGED_FIELDS) {

@@ -64,9 +64,11 @@ export class OperationHolder extends ChangeNotifier {
   private readonly news: OperationNews;
   private subscriptions: Subscription[] = [];
 
-  // Counts every change that did not come from the poll; a poll reply that started under an older count is stale.
+  // Counts every change of the operation; a poll or refresh reply that started under an older count is stale.
   private changeEpoch = 0;
   private eventChain: Promise<void> = Promise.resolve();
+  // Counts the sign-outs' stops: an event or a start begun before one belongs to a sign-in that has gone.
+  private signOuts = 0;
 
   constructor(
     private readonly operationService: OperationRequests,
@@ -108,6 +110,7 @@ export class OperationHolder extends ChangeNotifier {
         bumpEpoch: () => {
           this.changeEpoch++;
         },
+        signOuts: () => this.signOuts,
         addToHistory: (operation) => this.addToHistory(operation),
         stopFollowing: () => this.stopFollowing(),
         changed: () => this.notifyListeners(),
@@ -159,9 +162,15 @@ export class OperationHolder extends ChangeNotifier {
       // A sign-out stops the poll; a new sign-in in the same run must be covered again when an event is lost. Without
       // a sign-in neither the signed-in channel is opened nor the operation asked for: both would go out for a user
       // who has left (the enrolment screens open the device's own channel themselves).
+      const signOuts = this.signOuts;
       const signedIn = await this.session.allows();
+      if (this.signOuts !== signOuts) return;
       this.pollingEnabled = signedIn;
       if (signedIn) await this.socketService.connect();
+      if (this.signOuts !== signOuts) {
+        console.log("⏸️ OPERATION_PROVIDER: Signed out while the channel connected; nothing is followed");
+        return;
+      }
       this.setupSocketListeners();
       this.startConnectionMonitoring();
       if (signedIn) await this.refreshCurrentOperation();
@@ -235,6 +244,7 @@ export class OperationHolder extends ChangeNotifier {
   /** Stops everything that follows the server; called on every sign-out. */
   stopAllPolling(): void {
     console.log("🛑 OPERATION_PROVIDER: Stopping all polling and subscriptions...");
+    this.signOuts++;
     this.stopEverything();
     this._currentOperation = null;
     this.pollingEnabled = false;
@@ -288,8 +298,12 @@ export class OperationHolder extends ChangeNotifier {
    * into the channel.
    */
   private guard(event: string, handler: () => Promise<void> | void): void {
+    const signOuts = this.signOuts;
     this.eventChain = this.eventChain
-      .then(handler)
+      .then(() => {
+        if (this.signOuts === signOuts) return handler();
+        console.log(`⏸️ OPERATION_PROVIDER: ${event} event from before the sign-out dropped`);
+      })
       .catch((error: unknown) => console.log(`❌ OPERATION_PROVIDER: ${event} event failed: ${describeError(error)}`));
   }
 

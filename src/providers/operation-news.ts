@@ -10,9 +10,11 @@ import type { RecentlyFinished } from "./recently-finished";
 export interface HeldOperation {
   current(): Operation | null;
   setCurrent(operation: Operation | null): void;
-  /** Counts every change that did not come from the poll. */
+  /** Counts every change of the held operation; a reply asked for under an older count is stale. */
   epoch(): number;
   bumpEpoch(): void;
+  /** Counts the sign-outs: news still on its way when one stopped the holder must not land after it. */
+  signOuts(): number;
   addToHistory(operation: Operation): void;
   /** The operation is no longer the ambulance's: its tracking ends. */
   stopFollowing(): void;
@@ -60,6 +62,7 @@ export class OperationNews {
       );
       await adoptOperationAmbulance(this.storage, polled);
       if (epoch !== h.epoch()) return;
+      h.bumpEpoch();
       h.setCurrent(polled);
       this.tracking.setCurrentAmbulanceId(polled.ambulanceId);
       playCue(() => this.sounds.playNewOperationSound());
@@ -67,6 +70,8 @@ export class OperationNews {
       return;
     }
     if (polled && current && polled.id === current.id) {
+      // The poll's changes count too: a refresh that started before this reply must not set it back.
+      h.bumpEpoch();
       const merged = polled.mergeWithPrevious(current);
       // The state the holder shows, however it got there: a state the crew or an event already applied is no news.
       const reference = current.state;
@@ -91,6 +96,7 @@ export class OperationNews {
     if (!polled && current) {
       if (this.recentlyFinished.has(current.id)) return;
       console.log("⚠️ OPERATION_POLL: Operation disappeared from server");
+      h.bumpEpoch();
       this.recentlyFinished.add(current.id);
       h.setCurrent(null);
       h.stopFollowing();
@@ -104,7 +110,9 @@ export class OperationNews {
     console.log(
       `📥 OPERATION_PROVIDER: Operation assigned ${operation.id} state=${operation.state} active=${operation.isActive} ambulance=${operation.ambulanceId}`,
     );
+    const signOuts = h.signOuts();
     await adoptOperationAmbulance(this.storage, operation);
+    if (h.signOuts() !== signOuts) return;
     h.bumpEpoch();
     h.setCurrent(operation);
     this.tracking.setCurrentAmbulanceId(operation.ambulanceId);
@@ -122,7 +130,9 @@ export class OperationNews {
     if (update.isReconnect) {
       console.log("🔄 OPERATION_PROVIDER: Reconnection sync - refreshing operation data");
       if (!incoming.isActive) return;
+      const signOuts = h.signOuts();
       await adoptOperationAmbulance(this.storage, incoming);
+      if (h.signOuts() !== signOuts) return;
       h.bumpEpoch();
       const current = h.current();
       h.setCurrent(current && current.id === incoming.id ? incoming.mergeWithPrevious(current) : incoming);
@@ -141,7 +151,9 @@ export class OperationNews {
     const current = h.current();
     if (!current && incoming.isActive) {
       console.log("📥 OPERATION_PROVIDER: No current operation, setting from update event");
+      const signOuts = h.signOuts();
       await adoptOperationAmbulance(this.storage, incoming);
+      if (h.signOuts() !== signOuts) return;
       h.bumpEpoch();
       h.setCurrent(incoming);
       this.tracking.setCurrentAmbulanceId(incoming.ambulanceId);

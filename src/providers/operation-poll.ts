@@ -12,7 +12,7 @@ export interface PollHost {
   readonly session: SessionCheck;
   /** A crew action is running: its reply, not the poll's, decides. */
   isUpdating(): boolean;
-  /** Counts every change that did not come from the poll; a reply asked for under an older count is stale. */
+  /** Counts every change of the held operation; a reply asked for under an older count is stale. */
   changeEpoch(): number;
   /** Whether the server took a change of the crew's less than `ms` ago. */
   answeredWithin(ms: number): boolean;

@@ -188,6 +188,30 @@ describe("failures", () => {
     expect(store().get(id)?.state).toBe(0);
   });
 
+  it.each([
+    { reply: "{}", record: (_id: string) => ({}), answer: false },
+    { reply: "an identifier only", record: (id: string) => ({ requestId: id }), answer: true },
+    { reply: "a state only", record: (_id: string) => ({ state: 2 }), answer: false },
+  ])("a status reply with $reply keeps the state, and the next tap names the operation", async ({ record, answer }) => {
+    const id = await start("EMS");
+    expect(await provider().updateStatus(1)).toBe(true);
+    await eventsSettled();
+    const status = "/api/ryx/operation/status";
+    standIn.server.control.failNext({
+      path: status,
+      status: 200,
+      body: { success: true, data: { request: record(id) } },
+    });
+    expect(await provider().updateStatus(2)).toBe(answer);
+    expect(state()).toBe(1);
+    // An unreadable reply leaves the screen its own failure text.
+    expect(provider().error).toBeNull();
+    expect(await provider().updateStatus(2)).toBe(true);
+    const sent = standIn.server.control.requests({ path: status }).at(-1);
+    expect(sent?.body).toMatchObject({ requestId: id, state: 2 });
+    expect(store().get(id)?.state).toBe(2);
+  });
+
   it("creation while the server still holds the ambulance's operation resumes it", async () => {
     const { operation } = await dispatch("assign", { ambulanceId: "amb-1", type: "EMS", state: 2 });
     await until(() => provider().currentOperation !== null, "the assigned event");

@@ -194,6 +194,15 @@ describe("a refresh of the current operation", () => {
       },
       4,
     ],
+    [
+      "a poll reply",
+      async () => {
+        await holder.clock.advance(5_000);
+        requests.polls[2]!.resolve(operation(4));
+        await flush();
+      },
+      4,
+    ],
   ])("drops a reply that started before %s", async (_name, change, state) => {
     await following(2);
     channel.onConnectionStatus.emit(true);
@@ -327,6 +336,45 @@ describe("real-time events", () => {
     await flush();
     await flush();
     expect(holder.provider.currentOperation).toMatchObject({ id: "req-9", state: 1 });
+  });
+});
+
+describe("a sign-out", () => {
+  it("drops an event still storing its ambulance, and every event queued behind it", async () => {
+    let release!: () => void;
+    storage.saveAmbulanceId = () => new Promise<void>((resolve) => (release = resolve));
+    await following(0);
+    channel.onOperationAssigned.emit(operation(0, { requestId: "req-9" }));
+    await flush();
+    channel.onOperationUpdated.emit({
+      operation: operation(1, { requestId: "req-10" }),
+      previousState: 0,
+      newState: 1,
+      isReconnect: true,
+    });
+    holder.provider.stopAllPolling();
+    release();
+    await flush();
+    await flush();
+    expect(holder.provider.currentOperation).toBeNull();
+    expect(holder.sounds.played).toEqual([]);
+  });
+
+  it("while initialize waits for the channel leaves the holder stopped", async () => {
+    let connected!: () => void;
+    channel.connect = () => new Promise<void>((resolve) => (connected = resolve));
+    const started = holder.provider.initialize();
+    await flush();
+    holder.provider.stopAllPolling();
+    connected();
+    await flush();
+    expect(holder.clock.pending).toBe(0);
+    expect(requests.polls).toEqual([]);
+    await started;
+    channel.onOperationAssigned.emit(operation(0));
+    await flush();
+    expect(holder.provider.currentOperation).toBeNull();
+    expect(holder.sounds.played).toEqual([]);
   });
 });
 

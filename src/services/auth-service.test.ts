@@ -1,14 +1,16 @@
 import { inspect } from "node:util";
 import { AxiosError } from "axios";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { devAccounts } from "../../dev-server/auth-routes";
+import { devAccounts, invalidTokenReply, issueAccessToken } from "../../dev-server/auth-routes";
 import { startDevServer } from "../../dev-server/server";
 import { Environment } from "../config/environment";
+import { AssessmentData, AssessmentType, ConsciousnessLevel, GCS } from "../models/assessment-data";
 import { MemoryFileStore } from "../platform/files/memory";
 import { ManualClock } from "../testing/manual-clock";
 import { setUpStandIn } from "../testing/stand-in";
-import { AuthService } from "./auth-service";
+import { AuthService, NEW_SIGN_IN_WAIT_MS } from "./auth-service";
 import { LogService } from "./log-service";
+import { OperationCalls } from "./operation-calls";
 import { SecureStorageService } from "./secure-storage-service";
 
 const account = devAccounts[0]!;
@@ -239,6 +241,99 @@ describe("the shared client", () => {
   });
 });
 
+describe("a device sign-in whose token is refused at a crew step", () => {
+  const AMBULANCE = "AMB-7";
+  const THIRTY_DAYS_S = 2_592_000;
+  const assessment = new AssessmentData({
+    type: AssessmentType.Primary,
+    timestamp: new Date(Date.UTC(2026, 0, 1)),
+    consciousnessLevel: new ConsciousnessLevel("A", new GCS(4, 5, 6)),
+  });
+
+  /** A device token: an access token with no refresh token. */
+  async function signInDevice(): Promise<void> {
+    const { accessToken } = issueAccessToken(standIn.control.state.auth, "device:dev-1", THIRTY_DAYS_S);
+    await SecureStorageService.saveAccessToken(accessToken);
+    await SecureStorageService.saveTokenExpiry(new Date(Date.now() + THIRTY_DAYS_S * 1000));
+    await SecureStorageService.saveAmbulanceId(AMBULANCE);
+    await SecureStorageService.saveUserId("device-user-1");
+  }
+
+  /** What the loading screen does once the sign-in is cleared: it asks for a new device token and stores it. */
+  function renewDeviceTokenOnLoss(): { token(): string | undefined } {
+    let renewed: string | undefined;
+    const subscription = SecureStorageService.onSignInChange((change) => {
+      if (change.signedIn) return;
+      subscription.cancel();
+      renewed = issueAccessToken(standIn.control.state.auth, "device:dev-1", THIRTY_DAYS_S).accessToken;
+      void SecureStorageService.saveAccessToken(renewed);
+    });
+    return { token: () => renewed };
+  }
+
+  const operation = () => String(standIn.control.operations.assign(AMBULANCE, "EMS", 0).requestId);
+
+  it.each([
+    { step: "create", path: "create", run: (calls: OperationCalls) => calls.createOperation("EMS") },
+    { step: "status", path: "status", run: (calls: OperationCalls) => calls.updateStatus(operation(), 1) },
+    {
+      step: "update",
+      path: "update",
+      run: (calls: OperationCalls) => calls.updateOperation(operation(), { trauma: true }),
+    },
+    { step: "cancel", path: "cancel", run: (calls: OperationCalls) => calls.cancelOperation(operation()) },
+    {
+      step: "assessment",
+      path: "assessment",
+      run: (calls: OperationCalls) => calls.addAssessment(assessment, operation()),
+    },
+  ])(
+    "a $step refused for its device token is sent again once the new device token is stored",
+    async ({ path, run }) => {
+      await signInDevice();
+      const renewal = renewDeviceTokenOnLoss();
+      const full = `/api/ryx/operation/${path}`;
+      standIn.control.failNext({ path: full, status: 401, body: invalidTokenReply });
+
+      await run(new OperationCalls(auth));
+
+      const sent = requests(full);
+      expect(sent.map((request) => request.status)).toEqual([401, 200]);
+      expect(renewal.token()).toBeDefined();
+      expect(sent[1]!.headers.authorization).toBe(`Bearer ${renewal.token()}`);
+      expect(requests(REFRESH)).toEqual([]);
+    },
+  );
+
+  it("a refused status change reaches the server in the new sign-in", async () => {
+    await signInDevice();
+    const renewal = renewDeviceTokenOnLoss();
+    const id = operation();
+    standIn.control.failNext({ path: "/api/ryx/operation/status", status: 401, body: invalidTokenReply });
+    expect((await new OperationCalls(auth).updateStatus(id, 1))?.state).toBe(1);
+    expect(renewal.token()).toBeDefined();
+    expect(standIn.control.operations.store.get(id)?.state).toBe(1);
+  });
+
+  it("a refused crew step fails with its refusal when no new sign-in is stored in time", async () => {
+    await signInDevice();
+    standIn.control.failNext({ path: "/api/ryx/operation/status", status: 401, body: invalidTokenReply });
+    const failed = new OperationCalls(auth).updateStatus(operation(), 1).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(standIn.store.entries.has("access_token")).toBe(false));
+    await clock.advance(NEW_SIGN_IN_WAIT_MS);
+    expect(String(await failed)).toBe("Exception: Authentication failed: Invalid Token");
+    expect(requests("/api/ryx/operation/status")).toHaveLength(1);
+  });
+
+  it("a request that is not a crew step does not wait for a new sign-in", async () => {
+    await signInDevice();
+    standIn.control.failNext({ path: PROFILE, status: 401, body: invalidTokenReply });
+    expect((await failureOf(auth.apiClient.get(PROFILE))).response?.status).toBe(401);
+    expect(clock.pending).toBe(0);
+    expect(standIn.store.entries.has("access_token")).toBe(false);
+  });
+});
+
 describe("a refresh the server refuses or cannot answer", () => {
   it.each([
     { answer: "401", refuse: { status: 401 }, cleared: true },
@@ -371,6 +466,21 @@ describe("the refresh reply", () => {
     expect(await refreshing).toBe(false);
     expect(stored()).not.toHaveProperty("access_token");
     expect(stored()).not.toHaveProperty("refresh_token");
+  });
+
+  it.each([
+    { answer: "401", refuse: { status: 401 } },
+    { answer: "400 success false", refuse: { status: 400, body: { success: false } } },
+    { answer: "success false", refuse: { status: 200, body: { success: false } } },
+  ])("a refresh answered $answer keeps a sign-in stored while it was on its way", async ({ refuse }) => {
+    standIn.store.entries.set("access_token", "a-old");
+    standIn.store.entries.set("refresh_token", "r-old");
+    standIn.control.failNext({ path: REFRESH, ...refuse });
+    const refreshing = auth.refreshToken();
+    await standIn.control.waitForRequest({ path: REFRESH });
+    await SecureStorageService.saveTokens("a-new", 900, "r-new");
+    expect(await refreshing).toBe(false);
+    expect(stored()).toMatchObject({ access_token: "a-new", refresh_token: "r-new" });
   });
 
   it("sends nothing without a stored refresh token", async () => {

@@ -14,6 +14,11 @@ declare module "axios" {
   interface AxiosRequestConfig {
     /** Set on a request that the session repeats after a token refresh; it is never repeated again. */
     isRetry?: boolean;
+    /**
+     * Set on a crew step. Refused for a device token, which no refresh renews, it waits for the app to store a new
+     * sign-in and is repeated once with it, like any request after a refresh.
+     */
+    repeatAfterNewSignIn?: boolean;
   }
 }
 
@@ -39,6 +44,8 @@ const API_TIMEOUT_MS = 30_000;
 const REFRESH_TIMEOUT_MS = 10_000;
 const LOGIN_LIMIT_MS = 15_000;
 const LOGIN_LIFETIME_S = 900;
+/** How long a refused crew step waits for a new device sign-in; the crew must hear of a failure within seconds. */
+export const NEW_SIGN_IN_WAIT_MS = 8_000;
 const REFRESH_LIFETIME_S = 28_800;
 const JSON_HEADERS = { "Content-Type": "application/json" };
 
@@ -210,17 +217,49 @@ export class AuthService {
     const current = await Storage.getAccessToken();
     const outcome = current && sentWith !== `Bearer ${current}` ? "refreshed" : await this._tryRefreshToken();
     if (outcome === "refreshed") {
-      const token = await Storage.getAccessToken();
-      if (token) {
-        config.headers.set("Authorization", `Bearer ${token}`);
-        config.isRetry = true;
-        // The repeat's own failure is what the caller must see: the first 401 is stale by now.
-        return this._dio.request(config);
-      }
+      const repeated = await this.repeatWithStoredToken(config);
+      if (repeated) return repeated;
     }
+    // Listening starts before the clearing: the new device token may be stored moments after it.
+    const newSignIn =
+      status === 401 && outcome === "noRefreshToken" && config.repeatAfterNewSignIn === true
+        ? this.nextStoredSignIn()
+        : undefined;
     // A refresh that could not reach the server leaves the sign-in for a later try.
     if (status === 401 && outcome !== "unreachable" && outcome !== "refused") await this.clearSignIn();
+    if (newSignIn && (await newSignIn)) {
+      console.log("🔐 AUTH: A new sign-in was stored; repeating the refused request with it");
+      const repeated = await this.repeatWithStoredToken(config);
+      if (repeated) return repeated;
+    }
     throw error;
+  }
+
+  /** Sends a refused request once more with the token stored now; none when no token is stored. */
+  private async repeatWithStoredToken(config: InternalAxiosRequestConfig): Promise<AxiosResponse | null> {
+    const token = await Storage.getAccessToken();
+    if (!token) return null;
+    config.headers.set("Authorization", `Bearer ${token}`);
+    config.isRetry = true;
+    // The repeat's own failure is what the caller must see: the first 401 is stale by now.
+    return this._dio.request(config);
+  }
+
+  /** Whether a sign-in is stored within the wait; it is true for the first one stored after this call. */
+  private nextStoredSignIn(): Promise<boolean> {
+    return new Promise((resolve) => {
+      let subscription: { cancel(): void } | undefined;
+      const timer = this.clock.setTimeout(() => {
+        subscription?.cancel();
+        resolve(false);
+      }, NEW_SIGN_IN_WAIT_MS);
+      subscription = Storage.onSignInChange((change) => {
+        if (!change.signedIn) return;
+        this.clock.clearTimeout(timer);
+        subscription?.cancel();
+        resolve(true);
+      });
+    });
   }
 
   private async clearSignIn(): Promise<void> {
@@ -261,19 +300,13 @@ export class AuthService {
       );
     } catch (error) {
       const status = isHttpError(error) ? error.response?.status : undefined;
-      if (status !== undefined && isRefusal(status)) {
-        await this.clearSignIn();
-        return "refused";
-      }
+      if (status !== undefined && isRefusal(status)) return this.refused(refreshToken);
       console.log(`⚠️ AUTH: Token refresh did not reach the server: ${describeFailure(error)}`);
       return "unreachable";
     }
     try {
       const body: JsonMap = isMap(reply.data) ? reply.data : {};
-      if (body.success !== true) {
-        await this.clearSignIn();
-        return "refused";
-      }
+      if (body.success !== true) return this.refused(refreshToken);
       let access = optText(body, "accessToken");
       let refresh = optText(body, "refreshToken");
       if (access === undefined) {
@@ -304,6 +337,19 @@ export class AuthService {
       console.log(`⚠️ AUTH: Unreadable token refresh reply: ${describeError(error)}`);
       return "unreachable";
     }
+  }
+
+  /**
+   * Clears the sign-in whose refresh was refused. One stored while the refresh was on its way is newer: like new
+   * tokens that come too late, the refusal leaves it alone.
+   */
+  private async refused(refreshToken: string): Promise<RefreshOutcome> {
+    if ((await Storage.getRefreshToken()) !== refreshToken) {
+      console.log("⚠️ AUTH: The sign-in changed while its refresh ran; the refusal leaves the new one");
+      return "unreachable";
+    }
+    await this.clearSignIn();
+    return "refused";
   }
 
   /** True when a new access token was stored. */

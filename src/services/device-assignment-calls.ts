@@ -42,6 +42,8 @@ export class DeviceAssignmentCalls {
   private readonly session: SessionCheck;
   // Set once a forced logout was handed to the callback; a later beat that finds none clears it again.
   private forceLogoutReported = false;
+  // Counts the starts and stops: a start that waited through a later one has been overtaken and sets no timer.
+  private heartbeatOrders = 0;
 
   constructor(
     private readonly authService: { readonly apiClient: HttpClient },
@@ -221,10 +223,12 @@ export class DeviceAssignmentCalls {
     gpsStatusProvider: GpsStatusProvider | null,
     onForceLogoutDetected: ForceLogoutCallback | null,
   ): Promise<void> {
+    const order = ++this.heartbeatOrders;
     if (!(await this.session.allows())) {
       console.log("⏸️ HEARTBEAT: Not signed in, no periodic heartbeat");
       return;
     }
+    if (order !== this.heartbeatOrders) return this.overtaken();
     this.heartbeatDeviceId = deviceId;
     this.gpsStatusProvider = gpsStatusProvider;
     this.onForceLogoutDetected = onForceLogoutDetected;
@@ -240,7 +244,8 @@ export class DeviceAssignmentCalls {
         this.appVersion = "unknown";
       }
     }
-    // Another start may have come in while the version was read: only one timer may run.
+    // A stop or another start came in while the version was read: the later order stands.
+    if (order !== this.heartbeatOrders) return this.overtaken();
     this.cancelHeartbeatTimer();
     console.log(`💓 HEARTBEAT: Starting periodic heartbeat (30s interval) - version: ${this.appVersion}`);
     void this.sendPeriodicHeartbeat();
@@ -248,8 +253,13 @@ export class DeviceAssignmentCalls {
   }
 
   stopPeriodicHeartbeat(): void {
+    this.heartbeatOrders++;
     this.cancelHeartbeatTimer();
     console.log("💓 HEARTBEAT: Stopped periodic heartbeat");
+  }
+
+  private overtaken(): void {
+    console.log("💓 HEARTBEAT: A later stop or start came in while this start waited; it sets no timer");
   }
 
   get isHeartbeatRunning(): boolean {

@@ -8,6 +8,7 @@ import { MemoryLocationProvider } from "../platform/location/memory";
 import { ManualClock } from "../testing/manual-clock";
 import { setUpStandIn } from "../testing/stand-in";
 import { AuthService } from "./auth-service";
+import { DeviceAssignmentCalls } from "./device-assignment-calls";
 import { type DeviceAssignmentDeps, DeviceAssignmentService } from "./device-assignment-service";
 import { DeviceControlService } from "./device-control-service";
 import { LocationService } from "./location-service";
@@ -190,6 +191,47 @@ describe("heartbeat against the stand-in", () => {
     await clock.advance(90_000);
     expect(gated.isHeartbeatRunning).toBe(false);
     expect(requests(HEARTBEAT)).toHaveLength(1);
+  });
+
+  it.each([
+    ["the session check", "session" as const],
+    ["the first version read", "version" as const],
+  ])("a stop while the start waits for %s ends the heartbeat before its first beat", async (_name, held) => {
+    let release!: () => void;
+    const waiting = new Promise<void>((resolve) => (release = resolve));
+    const auth = new AuthService({
+      appVersion: async () => "2.4.1",
+      deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
+    });
+    const calls = new DeviceAssignmentCalls(auth, battery, {
+      packageInfo: async () => {
+        if (held === "version") await waiting;
+        return { version: "2.4.1", buildNumber: "41" };
+      },
+      deviceLoginInfo: async (appVersion) => ({
+        deviceType: "Android",
+        deviceCategory: "Tablet",
+        deviceModel: "R5K",
+        appVersion,
+      }),
+      clock,
+      session: {
+        isShut: false,
+        allows: async () => {
+          if (held === "session") await waiting;
+          return true;
+        },
+      },
+    });
+    const started = calls.startPeriodicHeartbeat(DEVICE, report, async () => {});
+    await clock.advance(0);
+    calls.stopPeriodicHeartbeat();
+    release();
+    await started;
+    await clock.advance(90_000);
+    expect(calls.isHeartbeatRunning).toBe(false);
+    expect(clock.pending).toBe(0);
+    expect(requests(HEARTBEAT)).toHaveLength(0);
   });
 
   it("a heartbeat with nothing to report carries no body", async () => {

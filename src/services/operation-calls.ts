@@ -18,6 +18,8 @@ import { SecureStorageService } from "./secure-storage-service";
 const TAG = "Operation";
 /** How many hospitals the destination dialog asks for, and all it reads. */
 const HOSPITALS_LIMIT = 50;
+/** The crew's own steps: one refused for a device token that is renewed must not be lost. */
+const CREW_STEP = { repeatAfterNewSignIn: true } as const;
 const STATE_7_NEEDS_DESTINATION = "State 7 (Go to Another Hospital) requires destinationHospitalId";
 
 /** What this service needs of the REST session: its shared client. */
@@ -111,8 +113,20 @@ function operationOf(reply: JsonMap): Operation | null {
     (value) => value !== null && value !== undefined,
   );
   if (found === undefined) return null;
-  if (!isMap(found)) throw new TypeError("The operation of the reply is not a JSON object");
-  return Operation.fromJson(found);
+  return readIdentifiedOperation(found);
+}
+
+const absent = (value: unknown) => value === undefined || value === null;
+
+/**
+ * Every later step of the crew names the operation by its identifier: a record without one is unreadable. A record
+ * without a state says nothing of the state, so a merge keeps the one held before.
+ */
+function readIdentifiedOperation(value: unknown): Operation {
+  if (!isMap(value)) throw new TypeError("The operation of the reply is not a JSON object");
+  const operation = Operation.fromJson(value);
+  if (!operation.id) throw new TypeError("The operation of the reply has no identifier");
+  return absent(value.state) && absent(value.status) ? operation.copyWith({ stateMissing: true }) : operation;
 }
 
 /** Drops the members whose value was not given, so the server never sees a null it did not ask for. */
@@ -182,14 +196,14 @@ export class OperationCalls {
     });
     let response: AxiosResponse;
     try {
-      response = await this.client.post("/api/ryx/operation/create", payload);
+      response = await this.client.post("/api/ryx/operation/create", payload, CREW_STEP);
     } catch (error) {
       throw this.creationFailure(error);
     }
     console.log(`🚑 OPERATION: create answered ${response.status}`);
     const reply = body(response);
     const created = nested(reply, "data", "operation");
-    if (reply.success === true && isMap(created)) return Operation.fromJson(created);
+    if (reply.success === true && isMap(created)) return readIdentifiedOperation(created);
     const message = firstText(reply, "message", "error_message", "error") ?? "Unknown error";
     const errorText = (firstText(reply, "error") ?? "").toLowerCase();
     const lower = message.toLowerCase();
@@ -253,7 +267,7 @@ export class OperationCalls {
       longitude: options.longitude,
       destinationHospitalId: options.destinationHospitalId,
     });
-    const reply = await this.send(() => this.client.post("/api/ryx/operation/status", payload), {
+    const reply = await this.send(() => this.client.post("/api/ryx/operation/status", payload, CREW_STEP), {
       onFailure: (error) => this.log.error(TAG, `DioError updating status: ${errorMessage(error)}`, { error }),
     });
     if (reply.success === true && reply.alreadyCompleted === true) {
@@ -303,7 +317,7 @@ export class OperationCalls {
       latitude: options.latitude,
       longitude: options.longitude,
     });
-    const reply = await this.send(() => this.client.post("/api/ryx/operation/update", payload));
+    const reply = await this.send(() => this.client.post("/api/ryx/operation/update", payload, CREW_STEP));
     const detail = nested(reply, "data", "request", "userDetail");
     if (detail !== undefined) console.log(`🏷️ OPERATION: userDetail now ${JSON.stringify(detail)}`);
     const operation = reply.success === true ? operationOf(reply) : null;
@@ -313,7 +327,9 @@ export class OperationCalls {
 
   async cancelOperation(requestId: string): Promise<Operation> {
     const updatedBy = await this.buildUpdatedBy();
-    const reply = await this.send(() => this.client.post("/api/ryx/operation/cancel", { requestId, updatedBy }));
+    const reply = await this.send(() =>
+      this.client.post("/api/ryx/operation/cancel", { requestId, updatedBy }, CREW_STEP),
+    );
     const operation = reply.success === true ? operationOf(reply) : null;
     if (operation) return operation;
     throw new OperationException(firstText(reply, "error") ?? "Failed to cancel operation");
@@ -322,7 +338,7 @@ export class OperationCalls {
   async addAssessment(assessment: AssessmentData, requestId?: string | null): Promise<JsonMap> {
     const payload: JsonMap = { assessment: assessment.toApiJson() };
     if (requestId) payload.requestId = requestId;
-    const reply = await this.send(() => this.client.post("/api/ryx/operation/assessment", payload));
+    const reply = await this.send(() => this.client.post("/api/ryx/operation/assessment", payload, CREW_STEP));
     if (reply.success === true) return isMap(reply.data) ? reply.data : {};
     throw new OperationException(firstText(reply, "error_message", "error") ?? "Failed to add assessment");
   }

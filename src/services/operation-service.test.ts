@@ -203,6 +203,22 @@ describe("the other requests", () => {
     expect(await service.getCurrentOperation()).toMatchObject({ id, type: "OUT" });
   });
 
+  it.each([
+    { record: {}, read: "unreadable" },
+    { record: { requestId: "req-4" }, read: "without a state" },
+    { record: { state: 2 }, read: "unreadable" },
+    { record: { requestId: "req-4", status: "in_progress" }, read: "with a state" },
+  ])("reads a current operation of $record as $read", async ({ record, read }) => {
+    const body = { success: true, data: { request: record } };
+    standIn.server.control.failNext({ path: "/api/ryx/operation/current", status: 200, body });
+    const reading = service.getCurrentOperation();
+    if (read === "unreadable") {
+      await expect(reading).rejects.toThrow(TypeError);
+      return;
+    }
+    expect((await reading)?.stateMissing === true).toBe(read === "without a state");
+  });
+
   it("updates the detail and cancels", async () => {
     const { id } = await service.createOperation("EMS");
     const updated = await service.updateOperation(id, { trauma: true, erLevel: 2 }, { latitude: 1, longitude: 2 });

@@ -45,6 +45,8 @@ export class PageTrackingLink {
   private deviceModel: string | undefined;
   private appVersion: string | undefined;
   private buildNumber: string | undefined;
+  // Counts the closings: an opening that began before one is for a sign-in that has gone.
+  private closings = 0;
 
   constructor(private readonly deps: PageTrackingDeps) {}
 
@@ -77,6 +79,12 @@ export class PageTrackingLink {
   }
 
   close(): void {
+    this.closings++;
+    this.opening = undefined;
+    this.teardown();
+  }
+
+  private teardown(): void {
     const socket = this.socket;
     this.socket = undefined;
     this.recovery?.cancel();
@@ -106,14 +114,19 @@ export class PageTrackingLink {
   }
 
   private async build(): Promise<void> {
+    const closings = this.closings;
     try {
       if (!(await this.deps.user.resolve())) {
         console.log("📄 PAGE: No userId, cannot init page tracking socket");
         return;
       }
       await this.loadDeviceInfo();
+      if (closings !== this.closings) {
+        console.log("📄 PAGE: Closed while opening; no page tracking socket");
+        return;
+      }
       // A connection whose client gave up reconnecting is replaced, not kept as a dead end.
-      this.close();
+      this.teardown();
       const socket = this.deps.sockets(this.deps.trackingUrl(), PAGE_TRACKING_OPTIONS);
       this.socket = socket;
       this.gaveUp = false;

@@ -499,6 +499,22 @@ describe("page tracking", () => {
     ]);
   });
 
+  it("opens no connection when the channel is closed while the link is still opening", async () => {
+    start();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.deps.device.getPackageInfo = async () => {
+      await held;
+      return { version: "1.2.3", buildNumber: "45" };
+    };
+    h.service.updateCurrentPage("R5KOperationType");
+    await flush();
+    h.service.disconnect();
+    release();
+    await flush();
+    expect(sockets.for("http://tracking.test")).toHaveLength(0);
+  });
+
   it("opens one connection when a report and the main channel race", async () => {
     start();
     await h.service.connect();
