@@ -212,6 +212,9 @@ test("a device token revoked on the type screen leaves it once for a new token, 
   // The next poll meets the refusal.
   await page.clock.runFor(5_000);
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-loading", { timeout: 10_000 });
+  // Told only once the new token is late.
+  await expect(page.getByTestId("snack-bar")).toHaveCount(0);
+  await page.clock.runFor(2_000);
   await expect(page.getByTestId("snack-bar")).toHaveText("Your session has ended");
   await expect(page.locator(".route-page")).toHaveCount(1);
   const lost = Date.now();
@@ -314,6 +317,7 @@ test("a crew step refused for an expired device token reaches the server with th
   const flow = page.getByTestId("operation-flow-screen");
   await expect(flow).toHaveAttribute("data-state", "1");
 
+  await recordSnackBars(page);
   expireAccessTokens(devServer.control.state.auth);
   const tapped = Date.now();
   await page.getByTestId("next-step").click();
@@ -330,4 +334,22 @@ test("a crew step refused for an expired device token reaches the server with th
   expect(held()).toBe(2);
   await expect(topRoute(page)).toHaveAttribute("data-route", "/r5k-operation-flow", { timeout: 15_000 });
   await expect(flow).toHaveAttribute("data-state", "2");
+  // The session did not end for the crew: the token was only renewed.
+  await page.clock.runFor(3_000);
+  expect(await snackBarsSeen(page)).not.toContain("Your session has ended");
 });
+
+/** Writes down every snack bar's text from now on, however briefly it shows. */
+async function recordSnackBars(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { snackBarsSeen: string[] }).snackBarsSeen = seen;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[data-testid="snack-bar"]')) seen.push(bar.textContent ?? "");
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+function snackBarsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { snackBarsSeen: string[] }).snackBarsSeen);
+}

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Broadcast } from "../core/broadcast";
 import type { SignInChange } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
+import { ManualClock } from "../testing/manual-clock";
 import { AppNavigator } from "./navigator";
 import { RouteNames } from "./route-names";
-import { SignInLossHandler } from "./sign-in-loss";
+import { DEVICE_RENEWAL_GRACE_MS, SignInLossHandler } from "./sign-in-loss";
 
 const page = () => null;
 const DEVICE_LOST: SignInChange = { signedIn: false, kind: "device" };
@@ -19,16 +20,18 @@ function world(...routes: string[]) {
   const changes = new Broadcast<SignInChange>();
   const events: string[] = [];
   const signingOut = { now: false };
+  const clock = new ManualClock();
   const handler = new SignInLossHandler({
     navigator: () => navigator,
     listen: (listener) => changes.listen(listener),
     isSigningOut: () => signingOut.now,
     stopSignedInWork: () => events.push(`stop on ${navigator.currentRoute?.name}`),
     translate: (key) => `«${key}»`,
+    clock,
   });
   handler.start();
   const stack = () => navigator.stack.map((route) => route.name);
-  return { navigator, changes, events, signingOut, handler, stack };
+  return { navigator, changes, events, signingOut, handler, stack, clock };
 }
 
 beforeEach(() => {
@@ -51,10 +54,15 @@ describe("losing the sign-in", () => {
       CREW_LOST,
       RouteNames.splash,
     ],
-  ])("%s, alone on the stack, told in orange", (_name, routes, change, destination) => {
+  ])("%s, alone on the stack, told in orange", async (_name, routes, change, destination) => {
     const w = world(...routes);
     w.changes.emit(change);
     expect(w.stack()).toEqual([destination]);
+    // A device is told only once its new token is late.
+    if (change.kind === "device") {
+      expect(w.navigator.snackBar).toBeUndefined();
+      await w.clock.advance(DEVICE_RENEWAL_GRACE_MS);
+    }
     expect(w.navigator.snackBar?.options).toEqual({
       text: "«session_ended»",
       background: MaterialColors.orange,
@@ -82,6 +90,17 @@ describe("losing the sign-in", () => {
     w.changes.emit(CREW_LOST);
     expect(w.stack().at(-1)).toBe(RouteNames.operationFlow);
     expect(w.events).toHaveLength(1);
+  });
+
+  it("a device whose new token is stored within moments is not told its session ended", async () => {
+    const w = world(RouteNames.operationFlow);
+    w.changes.emit(DEVICE_LOST);
+    await w.clock.advance(DEVICE_RENEWAL_GRACE_MS - 1);
+    w.changes.emit({ signedIn: true });
+    await w.clock.advance(DEVICE_RENEWAL_GRACE_MS);
+    expect(w.navigator.snackBar).toBeUndefined();
+    expect(w.stack()).toEqual([RouteNames.loading]);
+    expect(w.clock.pending).toBe(0);
   });
 
   it("moves once, until a new sign-in is stored", () => {

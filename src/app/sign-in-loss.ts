@@ -1,4 +1,5 @@
 import type { Subscription } from "../core/broadcast";
+import { type Clock, systemClock, type TimerHandle } from "../core/clock";
 import { describeError } from "../core/error-text";
 import type { SignInChange } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
@@ -15,6 +16,11 @@ export const SIGNED_IN_ROUTES: ReadonlySet<string> = new Set([
 ]);
 
 export const SESSION_ENDED_BAR_MS = 3_000;
+/**
+ * A device's token is renewed by the loading screen within moments, and a crew step refused meanwhile is sent again
+ * with the new one: the crew is told the session ended only when no new sign-in comes within this time.
+ */
+export const DEVICE_RENEWAL_GRACE_MS = 2_000;
 
 export interface SignInLossDeps {
   /** The root navigator once it exists. */
@@ -27,6 +33,7 @@ export interface SignInLossDeps {
   stopSignedInWork(): void;
   /** The text of a translation key in the current language. */
   translate(key: string): string;
+  clock?: Clock;
 }
 
 /**
@@ -39,6 +46,7 @@ export class SignInLossHandler {
   private subscription: Subscription | undefined;
   // Disarmed once it has moved the app; a new sign-in arms it again, so a refused new token cannot make it loop.
   private armed = true;
+  private pendingBar: TimerHandle | undefined;
 
   constructor(private readonly deps: SignInLossDeps) {}
 
@@ -49,16 +57,22 @@ export class SignInLossHandler {
   dispose(): void {
     this.subscription?.cancel();
     this.subscription = undefined;
+    this.cancelPendingBar();
+  }
+
+  private get clock(): Clock {
+    return this.deps.clock ?? systemClock;
   }
 
   private onChange(change: SignInChange): void {
     if (change.signedIn) {
       this.armed = true;
+      this.cancelPendingBar();
       return;
     }
     try {
       if (!this.deps.isSigningOut()) {
-        this.leaveSignedInScreens(change.kind === "device" ? RouteNames.loading : RouteNames.splash);
+        this.leaveSignedInScreens(change.kind === "device");
       }
     } catch (error) {
       console.log(`❌ SESSION: Could not leave the signed-in screens: ${describeError(error)}`);
@@ -71,17 +85,40 @@ export class SignInLossHandler {
     }
   }
 
-  private leaveSignedInScreens(destination: string): void {
+  private leaveSignedInScreens(device: boolean): void {
+    const destination = device ? RouteNames.loading : RouteNames.splash;
     const navigator = this.deps.navigator();
     const top = navigator?.stack.at(-1)?.name;
     if (!navigator || !this.armed || top === undefined || !SIGNED_IN_ROUTES.has(top)) return;
     this.armed = false;
     console.log(`🔐 SESSION: The sign-in was cleared, leaving ${top} for ${destination}`);
-    navigator.showSnackBar({
-      text: this.deps.translate("session_ended"),
-      background: MaterialColors.orange,
-      durationMs: SESSION_ENDED_BAR_MS,
-    });
+    if (device) {
+      this.cancelPendingBar();
+      this.pendingBar = this.clock.setTimeout(() => {
+        this.pendingBar = undefined;
+        this.showSessionEnded();
+      }, DEVICE_RENEWAL_GRACE_MS);
+    } else {
+      this.showSessionEnded();
+    }
     void navigator.pushNamedAndRemoveUntil(destination, () => false);
+  }
+
+  private showSessionEnded(): void {
+    try {
+      this.deps.navigator()?.showSnackBar({
+        text: this.deps.translate("session_ended"),
+        background: MaterialColors.orange,
+        durationMs: SESSION_ENDED_BAR_MS,
+      });
+    } catch (error) {
+      console.log(`❌ SESSION: Could not say the session ended: ${describeError(error)}`);
+    }
+  }
+
+  private cancelPendingBar(): void {
+    if (this.pendingBar === undefined) return;
+    this.clock.clearTimeout(this.pendingBar);
+    this.pendingBar = undefined;
   }
 }
