@@ -176,7 +176,9 @@ describe("dispatch", () => {
     expect(again.status).toBe(200);
     expect(await again.json()).toEqual({ success: true, alreadyCompleted: true });
     expect(server.control.state.operations.store.get(requestId)?.state).toBe(21);
-    const finishes = server.control.state.operations.store.sentEvents.filter((e) => e.event !== "ryx:operation:assigned");
+    const finishes = server.control.state.operations.store.sentEvents.filter(
+      (e) => e.event !== "ryx:operation:assigned",
+    );
     expect(finishes.map((e) => e.event)).toEqual(["ryx:operation:completed"]);
   });
 });
