@@ -90,12 +90,19 @@ export class OperationControl {
     return toJson(this.store.dispatchChange(requestId, state));
   }
 
-  complete(requestId: string): Json {
-    return this.change(requestId, 21);
+  /** Dispatch completes the operation; null when it had already finished, which leaves it as it was. */
+  complete(requestId: string): Json | null {
+    return this.finish(requestId, 21);
   }
 
-  cancel(requestId: string): Json {
-    return this.change(requestId, 22);
+  /** Dispatch cancels the operation; null when it had already finished, which leaves it as it was. */
+  cancel(requestId: string): Json | null {
+    return this.finish(requestId, 22);
+  }
+
+  private finish(requestId: string, state: 21 | 22): Json | null {
+    const operation = this.store.dispatchFinish(requestId, state);
+    return operation ? toJson(operation) : null;
   }
 
   /** The next operation events are lost on the way, as on a channel that drops them. */
@@ -224,13 +231,15 @@ export const operationRoutes: DevArea = {
         return { operation: control.change(requestId(body), body.state) };
       }),
     );
+    // A finished operation is answered as the server answers a change of one: already completed.
+    const finished = (operation: Json | null): Json => (operation ? { operation } : { alreadyCompleted: true });
     ctx.control.post(
       "/operations/complete",
-      dispatch((body) => ({ operation: control.complete(requestId(body)) })),
+      dispatch((body) => finished(control.complete(requestId(body)))),
     );
     ctx.control.post(
       "/operations/cancel",
-      dispatch((body) => ({ operation: control.cancel(requestId(body)) })),
+      dispatch((body) => finished(control.cancel(requestId(body)))),
     );
     ctx.control.post(
       "/operations/swallow-next-event",

@@ -394,6 +394,18 @@ export class OperationStore {
     return operation;
   }
 
+  /**
+   * Dispatch completes (21) or cancels (22) an operation; undefined for one already finished, which stays as it
+   * is, with no event, as the server treats a crew's change of a finished operation.
+   */
+  dispatchFinish(requestId: string, state: typeof COMPLETED | typeof CANCELLED): StoredOperation | undefined {
+    const operation = this.operations.get(requestId);
+    if (!operation) throw new Error(`No operation ${requestId}`);
+    if (isFinished(operation)) return undefined;
+    this.change(operation, state, { changeBy: { source: "dispatch" } });
+    return operation;
+  }
+
   // ---- Internals ----
 
   private owned(ambulanceId: string, requestId: unknown): StoredOperation | undefined {

@@ -159,6 +159,30 @@ describe("injected faults", () => {
   });
 });
 
+describe("dispatch", () => {
+  it.each([
+    ["completed again", "complete"],
+    ["cancelled after it completed", "cancel"],
+  ])("a finished operation %s is answered as already completed and stays as it was", async (_name, action) => {
+    const control = `${server.urls.api}/__control/operations`;
+    const assigned = (await (await post(`${control}/assign`, { ambulanceId: "amb-1" })).json()) as {
+      operation: { requestId: string };
+    };
+    const { requestId } = assigned.operation;
+    expect((await (await post(`${control}/complete`, { requestId })).json()).operation).toMatchObject({ state: 21 });
+
+    const again = await post(`${control}/${action}`, { requestId });
+
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual({ success: true, alreadyCompleted: true });
+    expect(server.control.state.operations.store.get(requestId)?.state).toBe(21);
+    const finishes = server.control.state.operations.store.sentEvents.filter(
+      (e) => e.event !== "ryx:operation:assigned",
+    );
+    expect(finishes.map((e) => e.event)).toEqual(["ryx:operation:completed"]);
+  });
+});
+
 describe("reset", () => {
   it("empties state, journals and pending faults", async () => {
     await post(`${server.urls.api}/api/ryx/logs/upload`, upload);

@@ -51,3 +51,11 @@ test("the waiting canvas places its pieces where the crew expects them", async (
   await expect(page.getByTestId("waiting-elapsed")).toHaveText(/^00:0[1-9]$/);
   expect(await layoutFaults(page)).toEqual([]);
 });
+
+test("the waiting screen drawn as the first screen brings its own styles", async ({ page, openApp }) => {
+  await openApp(startingAt("/r5k-waiting-approve"));
+  await expect(page.getByTestId("waiting-approve-screen")).toHaveCSS("position", "absolute");
+  await expect(page.getByTestId("waiting-approve-screen")).toHaveCSS("width", "480px");
+  await expect(page.getByTestId("waiting-panel")).toHaveCSS("border-radius", "10px");
+  await expect(page.getByTestId("connection-light")).toHaveCSS("border-radius", "50%");
+});

@@ -223,3 +223,22 @@ for (const locale of ["en-GB", "th-TH"]) {
     });
   });
 }
+
+test("a double tap on the assessment's close goes back to the flow screen and opens nothing", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  await openTypeScreen(page, devServer, openApp);
+  await expect(page.getByTestId("connection")).toHaveAttribute("data-connected", "true");
+  devServer.control.operations.assign("amb-1", "EMS", 4);
+  await expect(flow(page)).toHaveAttribute("data-type", "EMS");
+  await flow(page).getByTestId("assessment").click();
+
+  await page.getByTestId("assessment-close").dblclick();
+
+  await expect(flow(page)).toBeVisible();
+  await expect(page.getByTestId("route-tap-hold")).toHaveCount(0);
+  await expect(page.getByTestId("assessment-screen")).toHaveCount(0);
+  await expect(page.getByTestId("settings-screen")).toHaveCount(0);
+});

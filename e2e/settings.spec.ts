@@ -161,3 +161,27 @@ test("the operation type screen opens the settings page from its logo and the hi
   await page.getByTestId("history-back").click();
   await expect(typeScreen).toBeVisible();
 });
+
+for (const { page: opened, back } of [
+  { page: "Settings", back: "settings-back" },
+  { page: "History", back: "history-back" },
+]) {
+  test(`a double tap on Back of the ${opened} page goes back one screen and opens nothing`, async ({
+    page,
+    devServer,
+    openApp,
+  }) => {
+    await openApp(startingAt("/log-viewer"));
+    await signInDevice(page, devServer, { saveAmbulanceId: "amb-1", saveAmbulanceName: "ALS 1" });
+    await pushRoute(page, "/r5k-operation-type");
+    const typeScreen = page.getByTestId("operation-type-screen");
+    await typeScreen.getByRole("button", { name: opened }).click();
+
+    await page.getByTestId(back).dblclick();
+
+    await expect(typeScreen).toBeVisible();
+    await expect(page.getByTestId("route-tap-hold")).toHaveCount(0);
+    await expect(page.getByTestId("settings-screen")).toHaveCount(0);
+    await expect(page.getByTestId("history-screen")).toHaveCount(0);
+  });
+}

@@ -70,6 +70,7 @@ export function NavigatorHost(props: { navigator: AppNavigator; navigatorKey?: N
           isCurrent={index === entries.length - 1}
         />
       ))}
+      {navigator.holdsTaps && <div className="route-tap-hold" data-testid="route-tap-hold" />}
       {navigator.snackBar && <SnackBarView key={navigator.snackBar.id} bar={navigator.snackBar} />}
     </NavigatorContext.Provider>
   );

@@ -107,6 +107,23 @@ describe("Navigator dialogs and sheets", () => {
   });
 });
 
+describe("Navigator taps after a pop", () => {
+  it("holds taps for a moment after a pop, the hold restarting with each pop", async () => {
+    const clock = new ManualClock();
+    const navigator = new AppNavigator({ routes, home: screen, clock });
+    void navigator.pushNamed("/a");
+    void navigator.pushNamed("/b");
+    expect(navigator.holdsTaps).toBe(false);
+    navigator.pop();
+    await clock.advance(300);
+    navigator.pop();
+    await clock.advance(399);
+    expect(navigator.holdsTaps).toBe(true);
+    await clock.advance(1);
+    expect(navigator.holdsTaps).toBe(false);
+  });
+});
+
 describe("Navigator snack bars", () => {
   let clock: ManualClock;
   beforeEach(() => {

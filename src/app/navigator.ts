@@ -38,6 +38,12 @@ export interface ShownSnackBar {
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
 
+/**
+ * How long the screen that a pop reveals takes no taps: the second tap of a double tap on Back (or on a close
+ * button) lands where the screen below has its own controls, and must not open anything there.
+ */
+export const TAP_HOLD_AFTER_POP_MS = 400;
+
 /** The name the home screen's route carries, as it was never pushed by name. */
 export const HOME_ROUTE_NAME = "/";
 
@@ -59,6 +65,7 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
   private nextId = 1;
   private snack: ShownSnackBar | undefined;
   private snackTimer: TimerHandle | undefined;
+  private tapHoldTimer: TimerHandle | undefined;
 
   constructor(options: NavigatorOptions) {
     super();
@@ -78,6 +85,11 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
 
   get currentRoute(): RouteSettings | undefined {
     return this.stack.at(-1);
+  }
+
+  /** True for a moment after a pop: the view then lets no tap through to the screen below. */
+  get holdsTaps(): boolean {
+    return this.tapHoldTimer !== undefined;
   }
 
   get snackBar(): ShownSnackBar | undefined {
@@ -128,8 +140,17 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
       return;
     }
     const top = this.live.pop()!;
+    this.holdTaps();
     this.notifyListeners();
     top.settle(result);
+  }
+
+  private holdTaps(): void {
+    if (this.tapHoldTimer !== undefined) this.clock.clearTimeout(this.tapHoldTimer);
+    this.tapHoldTimer = this.clock.setTimeout(() => {
+      this.tapHoldTimer = undefined;
+      this.notifyListeners();
+    }, TAP_HOLD_AFTER_POP_MS);
   }
 
   /** Pops until the top page satisfies the predicate; dialogs and sheets above it go too. */
@@ -185,6 +206,8 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
 
   override dispose(): void {
     this.clearSnackBar();
+    if (this.tapHoldTimer !== undefined) this.clock.clearTimeout(this.tapHoldTimer);
+    this.tapHoldTimer = undefined;
     super.dispose();
   }
 

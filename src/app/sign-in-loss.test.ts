@@ -54,6 +54,12 @@ describe("losing the sign-in", () => {
       CREW_LOST,
       RouteNames.splash,
     ],
+    [
+      "a crew member on the history screen starts again at the splash",
+      [RouteNames.operationType, RouteNames.history],
+      CREW_LOST,
+      RouteNames.splash,
+    ],
   ])("%s, alone on the stack, told in orange", async (_name, routes, change, destination) => {
     const w = world(...routes);
     w.changes.emit(change);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { type Deferred, deferred } from "../testing/deferred";
 import { ManualClock } from "../testing/manual-clock";
 import { ScreenTimers } from "./screen-timers";
 
@@ -55,6 +56,20 @@ describe("ScreenTimers", () => {
     const bounded = timers.withTimeLimit(work, 1_000);
     await clock.advance(2_000);
     await expect(bounded).resolves.toEqual(expected);
+    expect(clock.pending).toBe(0);
+  });
+
+  it.each([
+    ["a value", (work: Deferred<string>) => work.resolve("done")],
+    ["a failure", (work: Deferred<string>) => work.reject(new Error("refused"))],
+  ])("takes its limit back at once when the work settles first with %s", async (_name, settle) => {
+    const clock = new ManualClock();
+    const timers = new ScreenTimers(clock);
+    const work = deferred<string>();
+    const bounded = timers.withTimeLimit(work.promise, 1_000);
+    bounded.catch(() => {});
+    settle(work);
+    await clock.advance(0);
     expect(clock.pending).toBe(0);
   });
 

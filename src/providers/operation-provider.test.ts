@@ -272,6 +272,25 @@ describe("a state change", () => {
     expect(holder.provider.isUpdating).toBe(false);
   });
 
+  it.each([
+    ["the finished operation", async () => operation(21)],
+    ["already completed", async () => null],
+  ])("a completion answered with %s keeps the server's late copy of it off the screen", async (_name, reply) => {
+    await following(8);
+    requests.statusReply = reply;
+    expect(await holder.provider.updateStatus(21)).toBe(true);
+    holder.sounds.played.length = 0;
+
+    const refreshed = holder.provider.refreshCurrentOperation();
+    await flush();
+    requests.polls.at(-1)!.resolve(operation(8));
+    await refreshed;
+
+    expect(holder.provider.currentOperation).toBeNull();
+    expect(holder.provider.history.map((o) => o.id)).toEqual(["req-1"]);
+    expect(holder.sounds.played).toEqual([]);
+  });
+
   it("the server no longer holding the operation clears it with the success sound", async () => {
     await following(5);
     requests.statusReply = async () => null;

@@ -1,4 +1,4 @@
-import type { AxiosError, AxiosInstance, AxiosStatic } from "axios";
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosStatic } from "axios";
 
 // The HTTP library is a chunk of its own: nothing before the splash screen's first frame needs it, and every
 // client shares the one load.
@@ -50,6 +50,36 @@ export function lazyHttpClient(make: (axios: AxiosStatic) => AxiosInstance): Htt
 /** Whether a failure came from an HTTP request (axios's own test, without loading axios for it). */
 export function isHttpError(error: unknown): error is AxiosError {
   return typeof error === "object" && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+/**
+ * The fetch adapter for a reply read as a stream: only a success streams. An error reply's body is small and read
+ * whole, so that the session's error hook (a refused token) and the caller's error mapping can read its message.
+ */
+export const streamOnlySuccess: AxiosAdapter = async (config) => {
+  const fetchAdapter = (await loadAxios()).getAdapter("fetch");
+  try {
+    return await fetchAdapter(config);
+  } catch (error) {
+    const response = isHttpError(error) ? error.response : undefined;
+    if (response && response.data instanceof ReadableStream) response.data = await readWhole(response.data);
+    throw error;
+  }
+};
+
+/** A body as JSON when it is JSON, else as text; null when it cannot be read to its end. */
+async function readWhole(stream: ReadableStream<Uint8Array>): Promise<unknown> {
+  let text: string;
+  try {
+    text = await new Response(stream).text();
+  } catch {
+    return null;
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
 
 /** The failure codes of axios that the services tell apart. */

@@ -192,6 +192,21 @@ describe("start-up", () => {
     },
   );
 
+  it("a clear after a failed existence check holds: the file's old entries never come back", async () => {
+    files.files.set(FILE, JSON.stringify([entryJson(NOW, "old")]));
+    let failures = 0;
+    files.beforeCall = (operation) => {
+      if (operation === "exists" && failures++ < 1) throw new Error("EIO: i/o error");
+    };
+    await LogService.init();
+    await LogService.clearLogs();
+    for (let i = 1; i <= 9; i++) await LogService.info("Test", `e${i}`);
+    await LogService.flushForTests();
+    const afterClear = ["All logs cleared", "e1", "e2", "e3", "e4", "e5", "e6", "e7", "e8", "e9"];
+    expect(LogService.prepareLogsForServerRequest().logs.map((e) => e.message)).toEqual(afterClear);
+    expect(fileEntries().map((e) => e.message)).toEqual(afterClear);
+  });
+
   it("runs once even when entries arrive before it finishes", async () => {
     files.files.set(FILE, JSON.stringify([entryJson(NOW, "from file")]));
     await Promise.all([LogService.info("Test", "a"), LogService.info("Test", "b"), LogService.init()]);

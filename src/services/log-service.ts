@@ -54,6 +54,8 @@ let jsonTexts: string[] = [];
 let logFile: string | null = null;
 let initialized = false;
 let initRun: Promise<void> | null = null;
+// The crew cleared the log while the file was still unknown: the file's old entries must not come back with it.
+let clearedWhileUnknown = false;
 
 // Saves run one after another. A save waits its turn and writes the list as it is when its turn comes, so
 // saves asked for while one is waiting share that one.
@@ -112,7 +114,7 @@ async function setAside(store: FileStore, path: string, reason: unknown): Promis
 
 async function loadFile(store: FileStore): Promise<void> {
   const path = `${await store.documentsDirectory()}/${FILE_NAME}`;
-  if (await store.exists(path)) {
+  if (!clearedWhileUnknown && (await store.exists(path))) {
     let loaded: LogEntry[];
     try {
       const text = await store.readText(path);
@@ -123,9 +125,10 @@ async function loadFile(store: FileStore): Promise<void> {
       loaded = [];
     }
     // Entries recorded while the file could not be read are newer than the file's.
-    if (loaded.length > 0) setEntries([...loaded, ...entries]);
+    if (loaded.length > 0 && !clearedWhileUnknown) setEntries([...loaded, ...entries]);
   }
   logFile = path;
+  clearedWhileUnknown = false;
 }
 
 /** Loads the file; false, with the file left unknown, when it could not be looked at. */
@@ -220,6 +223,7 @@ export class LogService {
     logFile = null;
     initialized = options.initialized ?? false;
     initRun = null;
+    clearedWhileUnknown = false;
     saveChain = Promise.resolve();
     waitingSave = null;
   }
@@ -278,6 +282,7 @@ export class LogService {
     // Entries still being loaded would otherwise come back after the clearing.
     await LogService.init();
     setEntries([]);
+    if (logFile === null) clearedWhileUnknown = true;
     await save();
     await LogService.info(TAG, "All logs cleared");
   }

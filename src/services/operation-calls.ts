@@ -5,7 +5,7 @@ import { Hospital } from "../models/hospital";
 import { isMap, type JsonMap } from "../models/json-read";
 import { Operation } from "../models/operation";
 import { OperationHistoryResponse, OperationPerformance, OperationStatistics } from "../models/operation-history";
-import { type HttpClient, isHttpError } from "./http-client";
+import { type HttpClient, isHttpError, streamOnlySuccess } from "./http-client";
 import { LogService } from "./log-service";
 import {
   OperationArgumentError,
@@ -363,7 +363,7 @@ export class OperationCalls {
         () =>
           this.client.get<ReadableStream<Uint8Array>>("/api/ryx/operation/hospitals", {
             params,
-            adapter: "fetch",
+            adapter: streamOnlySuccess,
             responseType: "stream",
           }),
         {

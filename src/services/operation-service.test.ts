@@ -1,6 +1,8 @@
 import axios from "axios";
 import { beforeAll, describe, expect, it } from "vitest";
+import { devAccounts } from "../../dev-server/auth-routes";
 import { AssessmentData, AssessmentType, ConsciousnessLevel, GCS, PainLevel } from "../models/assessment-data";
+import { AuthService } from "./auth-service";
 import { LogService } from "./log-service";
 import {
   OperationArgumentError,
@@ -279,6 +281,17 @@ describe("the other requests", () => {
     expect(logged().some((line) => line.startsWith("error Operation Error fetching hospitals: "))).toBe(true);
   });
 
+  it.each([
+    ["a server failure", 500, { success: false, error_message: "Database unavailable" }, "Database unavailable"],
+    ["a refusal", 404, { message: "Operation not found" }, "Operation not found"],
+    ["a refused token", 401, { message: "Token expired" }, "Authentication failed: Token expired"],
+    ["a gateway page", 502, "<html>502</html>", "Request failed"],
+  ])("a hospitals request answered with %s fails with the server's message", async (_name, status, body, text) => {
+    standIn.server.control.failNext({ path: "/api/ryx/operation/hospitals", status, body });
+    expect(String(await failure(service.getHospitals("req-1")))).toBe(`Exception: ${text}`);
+    expect(logged().some((line) => line.startsWith("error Operation DioError fetching hospitals: "))).toBe(true);
+  });
+
   it("reads history, statistics and the ambulance after a finished operation", async () => {
     const { id } = await service.createOperation("BACK");
     await service.updateStatus(id, 21);
@@ -308,6 +321,28 @@ describe("the other requests", () => {
     expect(String(await failure(service.updateLocation(1, 2, 0, 0)))).toBe(
       "Exception: Authentication failed: User Not Exist",
     );
+  });
+});
+
+describe("over the REST session", () => {
+  it.each([
+    [403, { message: "Invalid Token" }],
+    [400, { error: 1 }],
+  ])("a hospitals request refused with %s %j is refreshed and repeated", async (status, body) => {
+    const auth = new AuthService({
+      appVersion: async () => "2.4.1",
+      deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
+      registerPushToken: async () => {},
+    });
+    expect((await auth.login(devAccounts[0]!.email, devAccounts[0]!.password)).success).toBe(true);
+    const { id } = await service.createOperation("EMS");
+    standIn.server.control.failNext({ path: "/api/ryx/operation/hospitals", status, body });
+
+    const hospitals = await new OperationService(auth).getHospitals(id);
+
+    expect(hospitals.length).toBeGreaterThan(0);
+    expect(standIn.server.control.requests({ path: "/api/auth/refresh" })).toHaveLength(1);
+    expect(standIn.server.control.requests({ path: "/api/ryx/operation/hospitals" })).toHaveLength(2);
   });
 });
 

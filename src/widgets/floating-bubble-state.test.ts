@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryOverlayWindow } from "../platform/overlay-window/memory";
 import { ManualClock } from "../testing/manual-clock";
 import {
+  BUBBLE_CLOSE_ANSWER_BOUND_MS,
   BUBBLE_COMMAND_CLOSE_DELAY_MS,
   type BubbleCommand,
   bubbleChipIcon,
@@ -171,6 +172,20 @@ describe("commands from the bubble", () => {
     void bubble.updateState(1);
     await clock.advance(BUBBLE_COMMAND_CLOSE_DELAY_MS);
     expect(stored.map((command) => command.command)).toEqual(["create_operation", "update_state"]);
+  });
+
+  it("takes taps again, the long press included, when the window never answers its close", async () => {
+    vi.spyOn(window, "closeOverlay").mockImplementation(() => new Promise(() => {}));
+    void bubble.createOperation("EMS");
+    await clock.advance(BUBBLE_COMMAND_CLOSE_DELAY_MS + 1_000);
+    void bubble.openApp();
+    expect(window.sent).toHaveLength(1);
+    await clock.advance(BUBBLE_CLOSE_ANSWER_BOUND_MS);
+    void bubble.openApp();
+    expect(window.sent.at(-1)).toBe('{"command":"open_app"}');
+    expect(vi.mocked(console.log).mock.calls.flat()).toContain(
+      "🔵 Overlay: The window did not answer its close in time, taps are taken again",
+    );
   });
 
   it("closes the window all the same when storing and sending fail", async () => {

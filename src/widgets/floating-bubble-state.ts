@@ -7,6 +7,8 @@ import type { OverlayWindow } from "../platform/overlay-window/overlay-window";
 export type BubbleCommand = Record<string, unknown>;
 
 export const BUBBLE_COMMAND_CLOSE_DELAY_MS = 50;
+/** How long a close of the window may go unanswered before the bubble takes taps again. */
+export const BUBBLE_CLOSE_ANSWER_BOUND_MS = 3_000;
 
 const BRAND_GREEN = "#13AE10";
 const TYPE_COLORS: Readonly<Record<string, string>> = {
@@ -203,10 +205,10 @@ export class FloatingBubbleState extends ChangeNotifier {
     try {
       this.send({ command: "open_app" });
       await this.wait();
-      await this.window.closeOverlay();
+      await this.closeWindow(sent);
     } catch (error) {
       console.log(`🔵 Overlay: Error in _openApp: ${error}`);
-      await this.closeQuietly();
+      await this.closeQuietly(sent);
     } finally {
       this.release(sent);
     }
@@ -259,11 +261,11 @@ export class FloatingBubbleState extends ChangeNotifier {
           ? `🔵 Overlay: Closing overlay ${closeReason}`
           : `🔵 Overlay: Closing overlay after ${closeReason}`,
       );
-      await this.window.closeOverlay();
+      await this.closeWindow(sent);
       console.log("🔵 Overlay: closeOverlay() called successfully");
     } catch (error) {
       console.log(`🔵 Overlay: Error in ${action}: ${error}`);
-      await this.closeQuietly();
+      await this.closeQuietly(sent);
     } finally {
       this.release(sent);
     }
@@ -297,9 +299,23 @@ export class FloatingBubbleState extends ChangeNotifier {
     });
   }
 
-  private async closeQuietly(): Promise<void> {
+  /** Closes the window; should the close never answer, the tap's mark is lifted after a bound all the same. */
+  private async closeWindow(sent: object): Promise<void> {
+    const bound = this.timers.after(BUBBLE_CLOSE_ANSWER_BOUND_MS, () => {
+      if (this.sentCommand !== sent) return;
+      console.log("🔵 Overlay: The window did not answer its close in time, taps are taken again");
+      this.release(sent);
+    });
     try {
       await this.window.closeOverlay();
+    } finally {
+      this.timers.cancel(bound);
+    }
+  }
+
+  private async closeQuietly(sent: object): Promise<void> {
+    try {
+      await this.closeWindow(sent);
     } catch {
       // The window may already be gone.
     }

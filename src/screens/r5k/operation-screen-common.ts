@@ -11,7 +11,7 @@ import type {
   ScreenUser,
 } from "./operation-screen-ports";
 
-/** Shown while the plate or the phone is not known. */
+/** Shown while neither the plate nor the phone is known. */
 export const PLATE_PLACEHOLDER = "8 กข 5392 กทม | 08-976-54321";
 /** The type screen's ambulance name before the stored one has been read. */
 export const AMBULANCE_NAME_PLACEHOLDER = "137 ALS Ambulance A1";
@@ -49,8 +49,9 @@ export async function loadHeaderValues(storage: ScreenStorage): Promise<HeaderVa
   };
 }
 
+/** What is known of the plate and the phone; made-up values only while nothing is, never beside a real plate. */
 export function plateLine(plate: string, phone: string): string {
-  return plate && phone ? `${plate} | ${phone}` : PLATE_PLACEHOLDER;
+  return [plate, phone].filter((part) => part !== "").join(" | ") || PLATE_PLACEHOLDER;
 }
 
 /** The crew avatar: the signed-in user first, then what was stored at sign-in. */

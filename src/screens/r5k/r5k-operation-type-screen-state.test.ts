@@ -254,7 +254,8 @@ describe("R5KOperationTypeScreenState", () => {
     it.each([
       [undefined, "137 ALS Ambulance A1", "8 กข 5392 กทม | 08-976-54321"],
       [{}, "Ambulance", "8 กข 5392 กทม | 08-976-54321"],
-      [{ getAmbulanceName: "ALS 1", getAmbulancePlate: "1กข 1234" }, "ALS 1", "8 กข 5392 กทม | 08-976-54321"],
+      [{ getAmbulanceName: "ALS 1", getAmbulancePlate: "1กข 1234" }, "ALS 1", "1กข 1234"],
+      [{ getUserPhone: "0812345678" }, "Ambulance", "0812345678"],
       [DEVICE_STORAGE, "ALS 1", "1กข 1234 | 0812345678"],
     ])("with %o stored, the header reads %s and %s", async (stored, name, plate) => {
       const screen = await typeScreen({ stored: stored ?? {}, start: false });

@@ -1,3 +1,5 @@
+// Its rules sit in the enrolment sheet it shares with the registration screen; it may be the first screen drawn.
+import "./r5k-device-registration-screen.css";
 import type { CSSProperties } from "react";
 import { useNavigator } from "../../app/navigator-host";
 import { RouteNames } from "../../app/route-names";
