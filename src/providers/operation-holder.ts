@@ -10,8 +10,9 @@ import { OrphanedOperationException, SessionExpiredException } from "../services
 import { openSession, type SessionCheck } from "../services/session-gate";
 import { ConnectionMonitor } from "./connection-monitor";
 import { EchoWindow } from "./echo-window";
-import { playCue, playStateCue } from "./operation-cues";
-import { OperationNews } from "./operation-news";
+import { adoptOperationAmbulance } from "./operation-ambulance";
+import { playCue, playNamedCue, playStateCue } from "./operation-cues";
+import { type NewsAnswer, type NewsChange, OperationNews } from "./operation-news";
 import { OperationPoll } from "./operation-poll";
 import type {
   AmbulanceStore,
@@ -21,6 +22,7 @@ import type {
   OperationSounds,
   OperationTracking,
 } from "./operation-ports";
+import type { OperationState } from "./operation-state";
 import { RecentlyFinished } from "./recently-finished";
 
 const ORPHAN_RETRY_DELAY_MS = 500;
@@ -40,7 +42,8 @@ const ORPHAN_COMPLETION_NOTE = "Auto-completed orphaned operation";
 
 /**
  * The ambulance's current operation: the one place the screens read it from. It follows the server by the
- * real-time events, a connection monitor and a fallback poll, and carries out the crew's changes.
+ * real-time events, a connection monitor and a fallback poll, and carries out the crew's changes. Its state is
+ * written here alone: the news reader answers what an event or a poll reply changes, and the holder lands it.
  */
 export class OperationHolder extends ChangeNotifier {
   private readonly soundService: OperationSounds;
@@ -49,12 +52,15 @@ export class OperationHolder extends ChangeNotifier {
   private readonly log: OperationLogSink;
   private readonly session: SessionCheck;
 
-  private _currentOperation: Operation | null = null;
-  private readonly _history: Operation[] = [];
-  private _isLoading = false;
-  private _isUpdating = false;
-  private _error: string | null = null;
-  private _isConnected = false;
+  private readonly state: OperationState = {
+    current: null,
+    history: [],
+    isLoading: false,
+    isUpdating: false,
+    error: null,
+    epoch: 0,
+    signOuts: 0,
+  };
 
   private readonly monitor: ConnectionMonitor;
   private readonly poll: OperationPoll;
@@ -63,12 +69,7 @@ export class OperationHolder extends ChangeNotifier {
   private readonly echo: EchoWindow;
   private readonly news: OperationNews;
   private subscriptions: Subscription[] = [];
-
-  // Counts every change of the operation; a poll or refresh reply that started under an older count is stale.
-  private changeEpoch = 0;
   private eventChain: Promise<void> = Promise.resolve();
-  // Counts the sign-outs' stops: an event or a start begun before one belongs to a sign-in that has gone.
-  private signOuts = 0;
 
   constructor(
     private readonly operationService: OperationRequests,
@@ -84,90 +85,57 @@ export class OperationHolder extends ChangeNotifier {
     this.session = deps.session ?? openSession;
     this.recentlyFinished = new RecentlyFinished(this.clock);
     this.echo = new EchoWindow(this.clock);
-    this.monitor = new ConnectionMonitor(this.clock, socketService, {
-      isConnected: () => this._isConnected,
-      setConnected: (connected) => {
-        this._isConnected = connected;
-      },
-      connectionChanged: () => this.notifyListeners(),
-      refreshCurrentOperation: () => this.refreshCurrentOperation(),
-    });
-    this.poll = new OperationPoll(this.clock, {
-      session: this.session,
-      isUpdating: () => this._isUpdating,
-      changeEpoch: () => this.changeEpoch,
-      answeredWithin: (ms) => this.echo.answeredWithin(ms),
-      getCurrentOperation: () => this.operationService.getCurrentOperation(),
-      apply: (polled, epoch) => this.news.applyPoll(polled, epoch),
-    });
-    this.news = new OperationNews({
-      held: {
-        current: () => this._currentOperation,
-        setCurrent: (operation) => {
-          this._currentOperation = operation;
-        },
-        epoch: () => this.changeEpoch,
-        bumpEpoch: () => {
-          this.changeEpoch++;
-        },
-        signOuts: () => this.signOuts,
-        addToHistory: (operation) => this.addToHistory(operation),
-        stopFollowing: () => this.stopFollowing(),
-        changed: () => this.notifyListeners(),
-      },
-      tracking: locationService,
-      sounds: this.soundService,
-      storage: this.storage,
-      recentlyFinished: this.recentlyFinished,
-      echo: this.echo,
-    });
+    this.news = new OperationNews(this.state, this.echo, this.recentlyFinished);
+    this.monitor = new ConnectionMonitor(this.clock, socketService, (cameBack) => this.linkChanged(cameBack));
+    const polling = { session: this.session, held: this.state, echo: this.echo, requests: operationService };
+    this.poll = new OperationPoll(this.clock, polling, (polled, epoch) => this.takePollReply(polled, epoch));
   }
 
   get currentOperation(): Operation | null {
-    return this._currentOperation;
+    return this.state.current;
   }
 
   get hasActiveOperation(): boolean {
-    return this._currentOperation?.isActive ?? false;
+    return this.state.current?.isActive ?? false;
   }
 
   /** Operations finished during this run, newest first. */
   get history(): readonly Operation[] {
-    return this._history;
+    return this.state.history;
   }
 
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.state.isLoading;
   }
 
   get isUpdating(): boolean {
-    return this._isUpdating;
+    return this.state.isUpdating;
   }
 
   get error(): string | null {
-    return this._error;
+    return this.state.error;
   }
 
   get isConnected(): boolean {
-    return this._isConnected;
+    return this.monitor.isConnected;
   }
 
   // ---- Following the server ----
 
   /** Connects the channel, (re)subscribes, (re)starts the monitor and the poll, and reads the current operation. */
   async initialize(): Promise<void> {
-    this._isLoading = true;
+    this.state.isLoading = true;
     this.notifyListeners();
     try {
       // A sign-out stops the poll; a new sign-in in the same run must be covered again when an event is lost. Without
       // a sign-in neither the signed-in channel is opened nor the operation asked for: both would go out for a user
       // who has left (the enrolment screens open the device's own channel themselves).
-      const signOuts = this.signOuts;
+      const signOuts = this.state.signOuts;
       const signedIn = await this.session.allows();
-      if (this.signOuts !== signOuts) return;
+      if (this.state.signOuts !== signOuts) return;
       this.pollingEnabled = signedIn;
       if (signedIn) await this.socketService.connect();
-      if (this.signOuts !== signOuts) {
+      if (this.state.signOuts !== signOuts) {
         console.log("⏸️ OPERATION_PROVIDER: Signed out while the channel connected; nothing is followed");
         return;
       }
@@ -176,9 +144,9 @@ export class OperationHolder extends ChangeNotifier {
       if (signedIn) await this.refreshCurrentOperation();
       else console.log("⏸️ OPERATION_PROVIDER: Not signed in, no channel, no poll and no operation request");
     } catch (error) {
-      this._error = String(error);
+      this.state.error = String(error);
     } finally {
-      this._isLoading = false;
+      this.state.isLoading = false;
       this.notifyListeners();
     }
   }
@@ -194,33 +162,33 @@ export class OperationHolder extends ChangeNotifier {
    */
   private async refresh(): Promise<"operation" | "none" | "failed" | "stale"> {
     if (this.session.isShut) return "failed";
-    const epoch = this.changeEpoch;
+    const epoch = this.state.epoch;
     try {
       const server = await this.operationService.getCurrentOperation();
       // Like the poll: a change by the crew or an event meanwhile is newer than this reply.
-      if (epoch !== this.changeEpoch) {
+      if (epoch !== this.state.epoch) {
         console.log("⚠️ OPERATION_PROVIDER: Dropping a refresh reply older than the last change");
         return "stale";
       }
-      this.changeEpoch++;
+      this.state.epoch++;
       if (server && this.recentlyFinished.has(server.id)) {
         console.log(`⚠️ OPERATION_PROVIDER: Ignoring stale operation ${server.id} (recently completed)`);
-        this._currentOperation = null;
-        this._error = null;
+        this.state.current = null;
+        this.state.error = null;
         this.notifyListeners();
         return "operation";
       }
-      const current = this._currentOperation;
+      const current = this.state.current;
       if (!server && current) {
         // It came through a real-time event the server's list may not show yet.
-        this._error = null;
+        this.state.error = null;
         this.notifyListeners();
         return "none";
       }
       let next: Operation | null = null;
       if (server) next = current && current.id === server.id ? server.mergeWithPrevious(current) : server;
-      this._currentOperation = next;
-      this._error = null;
+      this.state.current = next;
+      this.state.error = null;
       if (next?.isActive) {
         const ambulanceId = next.ambulanceId;
         this.locationService.setCurrentAmbulanceId(ambulanceId);
@@ -235,7 +203,7 @@ export class OperationHolder extends ChangeNotifier {
       this.notifyListeners();
       return server ? "operation" : "none";
     } catch (error) {
-      this._error = String(error);
+      this.state.error = String(error);
       this.notifyListeners();
       return "failed";
     }
@@ -244,13 +212,13 @@ export class OperationHolder extends ChangeNotifier {
   /** Stops everything that follows the server; called on every sign-out. */
   stopAllPolling(): void {
     console.log("🛑 OPERATION_PROVIDER: Stopping all polling and subscriptions...");
-    this.signOuts++;
+    this.state.signOuts++;
     this.stopEverything();
-    this._currentOperation = null;
+    this.state.current = null;
     this.pollingEnabled = false;
-    this._isConnected = false;
-    this._error = null;
-    this.changeEpoch++;
+    this.monitor.markDown();
+    this.state.error = null;
+    this.state.epoch++;
     this.notifyListeners();
     console.log("✅ OPERATION_PROVIDER: All polling stopped");
   }
@@ -263,7 +231,7 @@ export class OperationHolder extends ChangeNotifier {
     super.dispose();
   }
 
-  /** Cancels the three timers and the five subscriptions. */
+  /** Cancels the three timers and the five subscriptions (the monitor holds the connection status's). */
   private stopEverything(): void {
     this.poll.stop();
     this.monitor.stop();
@@ -278,33 +246,66 @@ export class OperationHolder extends ChangeNotifier {
 
   private setupSocketListeners(): void {
     this.cancelSubscriptions();
-    const socket = this.socketService;
+    const { socketService: socket, news } = this;
     this.subscriptions = [
-      socket.onOperationAssigned.listen((operation) => this.guard("assigned", () => this.news.onAssigned(operation))),
-      socket.onOperationUpdated.listen((update) => this.guard("updated", () => this.news.onUpdated(update))),
-      socket.onOperationCompleted.listen((operation) =>
-        this.guard("completed", () => this.news.onCompleted(operation)),
-      ),
-      socket.onOperationCancelled.listen((operation) =>
-        this.guard("cancelled", () => this.news.onCancelled(operation)),
-      ),
-      socket.onConnectionStatus.listen((connected) => this.onConnectionStatus(connected)),
+      socket.onOperationAssigned.listen((operation) => this.onEvent("assigned", () => news.assigned(operation))),
+      socket.onOperationUpdated.listen((update) => this.onEvent("updated", () => news.updated(update))),
+      socket.onOperationCompleted.listen((operation) => this.onEvent("completed", () => news.completed(operation))),
+      socket.onOperationCancelled.listen((operation) => this.onEvent("cancelled", () => news.cancelled(operation))),
     ];
   }
 
   /**
-   * Runs the operation events one after another in their order of arrival: a handler waits for storage, and an
-   * older event must never finish after a newer one and set the operation back. A failure is printed, never thrown
-   * into the channel.
+   * Runs the operation events one after another in their order of arrival: one may wait for storage, and an older
+   * event must never land after a newer one and set the operation back. Each event counts as a change as it starts,
+   * so a poll or refresh reply asked for before it is stale. A failure is printed, never thrown into the channel.
    */
-  private guard(event: string, handler: () => Promise<void> | void): void {
-    const signOuts = this.signOuts;
+  private onEvent(event: string, read: () => NewsAnswer | null): void {
+    const signOuts = this.state.signOuts;
+    const sameSignIn = () => this.state.signOuts === signOuts;
     this.eventChain = this.eventChain
       .then(() => {
-        if (this.signOuts === signOuts) return handler();
-        console.log(`⏸️ OPERATION_PROVIDER: ${event} event from before the sign-out dropped`);
+        if (!sameSignIn()) {
+          console.log(`⏸️ OPERATION_PROVIDER: ${event} event from before the sign-out dropped`);
+          return;
+        }
+        this.state.epoch++;
+        return this.take(read(), sameSignIn);
       })
       .catch((error: unknown) => console.log(`❌ OPERATION_PROVIDER: ${event} event failed: ${describeError(error)}`));
+  }
+
+  /** A poll reply, asked for under `epoch`: one that waits for its ambulance lands only if nothing changed since. */
+  private takePollReply(polled: Operation | null, epoch: number): Promise<void> {
+    return this.take(this.news.polled(polled), () => this.state.epoch === epoch);
+  }
+
+  /** Stores the ambulance the answer adopts, if any; its change then lands only while `stillValid` holds. */
+  private async take(answer: NewsAnswer | null, stillValid: () => boolean): Promise<void> {
+    if (!answer) return;
+    if (answer.adopt) {
+      await adoptOperationAmbulance(this.storage, answer.adopt);
+      if (!stillValid()) return;
+    }
+    this.land(answer.change);
+  }
+
+  /** Lands a change the server's news brought, in one step. */
+  private land(change: NewsChange): void {
+    const state = this.state;
+    if (change.hold !== undefined) {
+      state.epoch++;
+      const held = state.current;
+      const next = change.hold;
+      state.current = change.mergeOverHeld && next && held && held.id === next.id ? next.mergeWithPrevious(held) : next;
+    }
+    if (change.follow) this.locationService.setCurrentAmbulanceId(change.follow.ambulanceId);
+    if (change.stopFollowing) this.stopFollowing();
+    if (change.finishedId !== undefined) this.recentlyFinished.add(change.finishedId);
+    if (change.toHistory) this.addToHistory(change.toHistory);
+    if (change.cue) playNamedCue(this.soundService, change.cue);
+    if (change.announce) this.notifyListeners();
+    if (change.landedNote) console.log(change.landedNote);
   }
 
   private startConnectionMonitoring(): void {
@@ -312,15 +313,10 @@ export class OperationHolder extends ChangeNotifier {
     if (this.pollingEnabled) this.poll.start();
   }
 
-  private onConnectionStatus(connected: boolean): void {
-    console.log(`🔌 OPERATION_PROVIDER: Socket connection status: ${connected}`);
-    const previous = this._isConnected;
-    this._isConnected = connected;
+  /** The monitor saw the link change or heard it reported: a link that came back brings the operation again. */
+  private async linkChanged(cameBack: boolean): Promise<void> {
     this.notifyListeners();
-    if (connected && !previous) {
-      console.log("✅ OPERATION_PROVIDER: Reconnected! Refreshing operation...");
-      void this.refreshCurrentOperation();
-    }
+    if (cameBack) await this.refreshCurrentOperation();
   }
 
   /**
@@ -328,9 +324,9 @@ export class OperationHolder extends ChangeNotifier {
    * both report the same operation; it is kept once, with the newer copy.
    */
   private addToHistory(operation: Operation): void {
-    const index = this._history.findIndex((entry) => entry.id === operation.id);
-    if (index >= 0) this._history.splice(index, 1);
-    this._history.unshift(operation);
+    const index = this.state.history.findIndex((entry) => entry.id === operation.id);
+    if (index >= 0) this.state.history.splice(index, 1);
+    this.state.history.unshift(operation);
   }
 
   /** Starts operation-mode tracking without waiting: it may stop for a permission dialog. */
@@ -359,26 +355,26 @@ export class OperationHolder extends ChangeNotifier {
       return true;
     } catch (error) {
       if (error instanceof OrphanedOperationException) return await this.recoverFromOrphan(error, type, request);
-      this._error =
+      this.state.error =
         error instanceof SessionExpiredException
           ? SESSION_EXPIRED_TEXT
           : (this.failureText("create", error)?.replace(/^Exception: /, "") ?? null);
       this.notifyListeners();
       return false;
     } finally {
-      if (this._isUpdating) {
-        this._isUpdating = false;
+      if (this.state.isUpdating) {
+        this.state.isUpdating = false;
         this.notifyListeners();
       }
     }
   }
 
   private adoptCreated(operation: Operation): void {
-    this.changeEpoch++;
-    this._currentOperation = operation;
+    this.state.epoch++;
+    this.state.current = operation;
     this.locationService.setCurrentAmbulanceId(operation.ambulanceId);
     this.startTracking();
-    this._isUpdating = false;
+    this.state.isUpdating = false;
     this.notifyListeners();
   }
 
@@ -395,13 +391,13 @@ export class OperationHolder extends ChangeNotifier {
     console.log(`⚠️ OPERATION_PROVIDER: Orphaned operation detected: ${orphan.currentRequestId}`);
     try {
       const answer = await this.refresh();
-      if (answer === "failed") throw new Error(`the current operation could not be read (${this._error})`);
-      const resumed = this._currentOperation;
+      if (answer === "failed") throw new Error(`the current operation could not be read (${this.state.error})`);
+      const resumed = this.state.current;
       if (answer === "stale" && !resumed) throw new Error("the current operation changed while it was read");
       if (resumed) {
         console.log(`✅ OPERATION_PROVIDER: Resumed existing operation: ${resumed.id}`);
         this.startTracking();
-        this._isUpdating = false;
+        this.state.isUpdating = false;
         this.notifyListeners();
         return true;
       }
@@ -415,7 +411,7 @@ export class OperationHolder extends ChangeNotifier {
       return true;
     } catch (error) {
       console.log(`❌ OPERATION_PROVIDER: Recovery failed: ${describeError(error)}`);
-      this._error = orphan.message;
+      this.state.error = orphan.message;
       this.notifyListeners();
       return false;
     }
@@ -423,7 +419,7 @@ export class OperationHolder extends ChangeNotifier {
 
   /** Moves the current operation to `state` (7 needs the destination hospital); true on success. */
   async updateStatus(state: number, options: { destinationHospitalId?: string | null } = {}): Promise<boolean> {
-    const previous = this._currentOperation;
+    const previous = this.state.current;
     if (!previous) return false;
     this.echo.open();
     this.markBusy();
@@ -441,10 +437,10 @@ export class OperationHolder extends ChangeNotifier {
         longitude: position?.longitude,
         destinationHospitalId: options.destinationHospitalId,
       });
-      this.changeEpoch++;
+      this.state.epoch++;
       if (!reply) {
         console.log("⚠️ OPERATION_PROVIDER: Operation not found on server or already completed, clearing local state");
-        this._currentOperation = null;
+        this.state.current = null;
         this.stopFollowing();
         if (isFinishedState(state)) {
           this.addToHistory(previous);
@@ -455,7 +451,7 @@ export class OperationHolder extends ChangeNotifier {
       }
       // The reply decides: the server may hold the operation in another state than the one asked for.
       const merged = reply.mergeWithPrevious(previous);
-      this._currentOperation = merged;
+      this.state.current = merged;
       if (merged.state === STATE_ARRIVAL_DESTINATION) {
         this.locationService.setCurrentAmbulanceId(merged.ambulanceId);
         this.startTracking();
@@ -464,7 +460,7 @@ export class OperationHolder extends ChangeNotifier {
         this.stopFollowing();
         this.addToHistory(merged);
         this.recentlyFinished.add(merged.id);
-        this._currentOperation = null;
+        this.state.current = null;
         console.log("📋 OPERATION_PROVIDER: Current operation cleared, ready for new assignment");
       }
       this.echo.answered();
@@ -472,12 +468,12 @@ export class OperationHolder extends ChangeNotifier {
       return true;
     } catch (error) {
       console.log(`❌ OPERATION_PROVIDER: Error updating status: ${describeError(error)}`);
-      this._error = this.failureText("status update", error);
+      this.state.error = this.failureText("status update", error);
       playCue(() => this.soundService.playErrorSound());
       return false;
     } finally {
       this.echo.settle();
-      this._isUpdating = false;
+      this.state.isUpdating = false;
       this.notifyListeners();
     }
   }
@@ -517,20 +513,20 @@ export class OperationHolder extends ChangeNotifier {
 
   /** Cancels the current operation. The server's cancelled event records it in the history and plays the sound. */
   async cancelOperation(): Promise<boolean> {
-    const current = this._currentOperation;
+    const current = this.state.current;
     if (!current) return false;
     return this.busyAction("cancel", async () => {
       await this.operationService.cancelOperation(current.id);
-      this.changeEpoch++;
+      this.state.epoch++;
       this.locationService.stopTracking();
-      this._currentOperation = null;
+      this.state.current = null;
     });
   }
 
   /** Records a patient assessment against the current operation, or none. */
   addAssessment(assessment: AssessmentData): Promise<boolean> {
     return this.busyAction("assessment", async () => {
-      await this.operationService.addAssessment(assessment, this._currentOperation?.id);
+      await this.operationService.addAssessment(assessment, this.state.current?.id);
     });
   }
 
@@ -549,8 +545,8 @@ export class OperationHolder extends ChangeNotifier {
   }
 
   private markBusy(): void {
-    this._isUpdating = true;
-    this._error = null;
+    this.state.isUpdating = true;
+    this.state.error = null;
     this.notifyListeners();
   }
 
@@ -561,10 +557,10 @@ export class OperationHolder extends ChangeNotifier {
       await action();
       return true;
     } catch (error) {
-      this._error = this.failureText(name, error);
+      this.state.error = this.failureText(name, error);
       return false;
     } finally {
-      this._isUpdating = false;
+      this.state.isUpdating = false;
       this.notifyListeners();
     }
   }

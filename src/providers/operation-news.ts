@@ -1,206 +1,166 @@
-import { isFinishedState } from "../constants/operation-states";
+import { isFinishedState, stateSound } from "../constants/operation-states";
 import type { Operation } from "../models/operation";
 import type { EchoWindow } from "./echo-window";
-import { adoptOperationAmbulance } from "./operation-ambulance";
-import { playCue, playStateCue } from "./operation-cues";
-import type { AmbulanceStore, OperationSounds, OperationTracking, OperationUpdate } from "./operation-ports";
+import type { Cue } from "./operation-cues";
+import type { OperationUpdate } from "./operation-ports";
+import type { HeldState } from "./operation-state";
 import type { RecentlyFinished } from "./recently-finished";
 
-/** The operation holder's state as the server's news changes it. */
-export interface HeldOperation {
-  current(): Operation | null;
-  setCurrent(operation: Operation | null): void;
-  /** Counts every change of the held operation; a reply asked for under an older count is stale. */
-  epoch(): number;
-  bumpEpoch(): void;
-  /** Counts the sign-outs: news still on its way when one stopped the holder must not land after it. */
-  signOuts(): number;
-  addToHistory(operation: Operation): void;
+/** What a piece of the server's news changes. The holder lands it in one step, then tells its watchers. */
+export interface NewsChange {
+  /** The operation held from now on; absent keeps the one held. Each such change counts in the epoch. */
+  readonly hold?: Operation | null;
+  /** `hold` is merged over the operation held when the change lands, if that is the same one. */
+  readonly mergeOverHeld?: boolean;
+  /** Tracking records this operation's ambulance. */
+  readonly follow?: Operation;
   /** The operation is no longer the ambulance's: its tracking ends. */
-  stopFollowing(): void;
-  changed(): void;
+  readonly stopFollowing?: boolean;
+  /** An operation that finished: the poll and the refresh ignore it for a while. */
+  readonly finishedId?: string;
+  /** Goes to the front of the history. */
+  readonly toHistory?: Operation;
+  readonly cue?: Cue;
+  /** Printed once the change has landed. */
+  readonly landedNote?: string;
+  /** Whether the watchers are told: a poll that brought nothing new is not announced. */
+  readonly announce: boolean;
 }
 
-export interface OperationNewsDeps {
-  held: HeldOperation;
-  tracking: OperationTracking;
-  sounds: OperationSounds;
-  storage: AmbulanceStore;
-  recentlyFinished: RecentlyFinished;
-  echo: EchoWindow;
+/** The answer to a piece of news: the change, and the operation whose ambulance is stored before it may land. */
+export interface NewsAnswer {
+  readonly adopt?: Operation;
+  readonly change: NewsChange;
 }
 
-/** What the server reports of the ambulance's operation, by its events and by the poll, applied to the holder. */
+/**
+ * Reads what the server reports of the ambulance's operation, by its events and by the poll, against what the
+ * holder holds, and answers what should change. It changes nothing itself.
+ */
 export class OperationNews {
-  private readonly held: HeldOperation;
-  private readonly tracking: OperationTracking;
-  private readonly sounds: OperationSounds;
-  private readonly storage: AmbulanceStore;
-  private readonly recentlyFinished: RecentlyFinished;
-  private readonly echo: EchoWindow;
+  constructor(
+    private readonly held: HeldState,
+    private readonly echo: Pick<EchoWindow, "isOpen">,
+    private readonly recentlyFinished: Pick<RecentlyFinished, "has">,
+  ) {}
 
-  constructor(deps: OperationNewsDeps) {
-    this.held = deps.held;
-    this.tracking = deps.tracking;
-    this.sounds = deps.sounds;
-    this.storage = deps.storage;
-    this.recentlyFinished = deps.recentlyFinished;
-    this.echo = deps.echo;
+  /** The operation becomes the ambulance's, replacing whatever was held, without a merge. */
+  assigned(operation: Operation): NewsAnswer {
+    console.log(
+      `📥 OPERATION_PROVIDER: Operation assigned ${operation.id} state=${operation.state} active=${operation.isActive} ambulance=${operation.ambulanceId}`,
+    );
+    return { adopt: operation, change: { hold: operation, follow: operation, cue: "newOperation", announce: true } };
   }
 
-  async applyPoll(polled: Operation | null, epoch: number): Promise<void> {
-    const h = this.held;
-    const current = h.current();
+  updated(update: OperationUpdate): NewsAnswer | null {
+    const incoming = update.operation;
+    const current = this.held.current;
+    console.log(
+      `📥 OPERATION_PROVIDER: Operation updated ${incoming.id} ${update.previousState} -> ${update.newState} reconnect=${update.isReconnect}, current=${current?.id ?? null}`,
+    );
+    if (update.isReconnect) {
+      console.log("🔄 OPERATION_PROVIDER: Reconnection sync - refreshing operation data");
+      if (!incoming.isActive) return null;
+      // Merged over what is held once the ambulance is stored: the poll or the crew may change it meanwhile.
+      const landedNote = "🔄 OPERATION_PROVIDER: Operation data synced from reconnection";
+      return {
+        adopt: incoming,
+        change: { hold: incoming, mergeOverHeld: true, follow: incoming, landedNote, announce: true },
+      };
+    }
+    if (!current && incoming.isActive) {
+      console.log("📥 OPERATION_PROVIDER: No current operation, setting from update event");
+      const cue = this.updateCue(update);
+      return { adopt: incoming, change: { hold: incoming, follow: incoming, cue, announce: true } };
+    }
+    if (current && current.id === incoming.id) {
+      return { change: { hold: incoming.mergeWithPrevious(current), cue: this.updateCue(update), announce: true } };
+    }
+    return null;
+  }
+
+  /** The sound of an update: none when the state did not change, or when it is the echo of the crew's own change. */
+  private updateCue(update: OperationUpdate): Cue | undefined {
+    const { previousState, newState } = update;
+    const changed =
+      previousState !== null &&
+      previousState !== undefined &&
+      newState !== null &&
+      newState !== undefined &&
+      previousState !== newState;
+    if (!changed) {
+      console.log(`🔊 OPERATION_PROVIDER: State unchanged (${update.operation.state}), skipping sound`);
+      return undefined;
+    }
+    if (this.echo.isOpen) {
+      console.log("🔊 OPERATION_PROVIDER: Skipping duplicate sound from socket");
+      return undefined;
+    }
+    console.log(`🔊 OPERATION_PROVIDER: State changed from ${previousState} to ${newState}, playing sound`);
+    return stateSound(update.operation.state);
+  }
+
+  /** The operation finished on the server; it joins the history whether it was held or not. */
+  completed(operation: Operation): NewsAnswer {
+    const wasHeld = this.held.current?.id === operation.id;
+    const skipped = "🔊 OPERATION_PROVIDER: Skipping duplicate complete sound from socket";
+    const cue = wasHeld ? this.unlessEcho("complete", skipped) : undefined;
+    return { change: { ...this.finished(operation, wasHeld), cue, announce: true } };
+  }
+
+  /** Like a completion, but the sound plays whether the operation was held or not. */
+  cancelled(operation: Operation): NewsAnswer {
+    const cue = this.unlessEcho("cancel", "🔊 OPERATION_PROVIDER: Skipping duplicate cancel sound from socket");
+    const wasHeld = this.held.current?.id === operation.id;
+    return { change: { ...this.finished(operation, wasHeld), cue, announce: true } };
+  }
+
+  /** `cue`, unless the news is likely the echo of the crew's own change: then `skipped` is printed instead. */
+  private unlessEcho(cue: Cue, skipped: string): Cue | undefined {
+    if (!this.echo.isOpen) return cue;
+    console.log(skipped);
+    return undefined;
+  }
+
+  private finished(operation: Operation, wasHeld: boolean): Omit<NewsChange, "announce"> {
+    const ended = wasHeld ? { hold: null, stopFollowing: true } : {};
+    return { ...ended, finishedId: operation.id, toHistory: operation };
+  }
+
+  /** The poll's reply. The holder has already dropped one asked for before a newer change. */
+  polled(polled: Operation | null): NewsAnswer | null {
+    const current = this.held.current;
     console.log(`🔄 OPERATION_POLL: Polled - operation=${polled?.id ?? null}, currentOperation=${current?.id ?? null}`);
     if (polled && !current) {
       if (this.recentlyFinished.has(polled.id)) {
         console.log("🔄 OPERATION_POLL: Skipping recently completed operation");
-        return;
+        return null;
       }
       console.log(
         `🆕 OPERATION_POLL: New operation detected - ${polled.id} state=${polled.state} active=${polled.isActive}`,
       );
-      await adoptOperationAmbulance(this.storage, polled);
-      if (epoch !== h.epoch()) return;
-      h.bumpEpoch();
-      h.setCurrent(polled);
-      this.tracking.setCurrentAmbulanceId(polled.ambulanceId);
-      playCue(() => this.sounds.playNewOperationSound());
-      h.changed();
-      return;
+      return { adopt: polled, change: { hold: polled, follow: polled, cue: "newOperation", announce: true } };
     }
     if (polled && current && polled.id === current.id) {
       // The poll's changes count too: a refresh that started before this reply must not set it back.
-      h.bumpEpoch();
       const merged = polled.mergeWithPrevious(current);
       // The state the holder shows, however it got there: a state the crew or an event already applied is no news.
       const reference = current.state;
-      if (merged.state === reference) {
-        h.setCurrent(merged);
-        if (!sameOperation(merged, current)) h.changed();
-        return;
-      }
+      if (merged.state === reference) return { change: { hold: merged, announce: !sameOperation(merged, current) } };
       console.log(`📊 OPERATION_POLL: State changed ${reference} -> ${merged.state}`);
-      h.setCurrent(merged);
-      if (!this.echo.isOpen) playStateCue(this.sounds, merged.state);
-      if (isFinishedState(merged.state)) {
-        console.log("🏁 OPERATION_POLL: Terminal state detected");
-        this.recentlyFinished.add(merged.id);
-        h.addToHistory(merged);
-        h.setCurrent(null);
-        h.stopFollowing();
-      }
-      h.changed();
-      return;
+      const cue = this.echo.isOpen ? undefined : stateSound(merged.state);
+      if (!isFinishedState(merged.state)) return { change: { hold: merged, cue, announce: true } };
+      console.log("🏁 OPERATION_POLL: Terminal state detected");
+      return {
+        change: { hold: null, stopFollowing: true, finishedId: merged.id, toHistory: merged, cue, announce: true },
+      };
     }
     if (!polled && current) {
-      if (this.recentlyFinished.has(current.id)) return;
+      if (this.recentlyFinished.has(current.id)) return null;
       console.log("⚠️ OPERATION_POLL: Operation disappeared from server");
-      h.bumpEpoch();
-      this.recentlyFinished.add(current.id);
-      h.setCurrent(null);
-      h.stopFollowing();
-      h.changed();
+      return { change: { hold: null, stopFollowing: true, finishedId: current.id, announce: true } };
     }
-  }
-
-  async onAssigned(operation: Operation): Promise<void> {
-    const h = this.held;
-    h.bumpEpoch();
-    console.log(
-      `📥 OPERATION_PROVIDER: Operation assigned ${operation.id} state=${operation.state} active=${operation.isActive} ambulance=${operation.ambulanceId}`,
-    );
-    const signOuts = h.signOuts();
-    await adoptOperationAmbulance(this.storage, operation);
-    if (h.signOuts() !== signOuts) return;
-    h.bumpEpoch();
-    h.setCurrent(operation);
-    this.tracking.setCurrentAmbulanceId(operation.ambulanceId);
-    playCue(() => this.sounds.playNewOperationSound());
-    h.changed();
-  }
-
-  async onUpdated(update: OperationUpdate): Promise<void> {
-    const h = this.held;
-    h.bumpEpoch();
-    const incoming = update.operation;
-    console.log(
-      `📥 OPERATION_PROVIDER: Operation updated ${incoming.id} ${update.previousState} -> ${update.newState} reconnect=${update.isReconnect}, current=${h.current()?.id ?? null}`,
-    );
-    if (update.isReconnect) {
-      console.log("🔄 OPERATION_PROVIDER: Reconnection sync - refreshing operation data");
-      if (!incoming.isActive) return;
-      const signOuts = h.signOuts();
-      await adoptOperationAmbulance(this.storage, incoming);
-      if (h.signOuts() !== signOuts) return;
-      h.bumpEpoch();
-      const current = h.current();
-      h.setCurrent(current && current.id === incoming.id ? incoming.mergeWithPrevious(current) : incoming);
-      this.tracking.setCurrentAmbulanceId(incoming.ambulanceId);
-      h.changed();
-      console.log("🔄 OPERATION_PROVIDER: Operation data synced from reconnection");
-      return;
-    }
-    const outsideEchoWindow = !this.echo.isOpen;
-    const changed =
-      update.previousState !== null &&
-      update.previousState !== undefined &&
-      update.newState !== null &&
-      update.newState !== undefined &&
-      update.previousState !== update.newState;
-    const current = h.current();
-    if (!current && incoming.isActive) {
-      console.log("📥 OPERATION_PROVIDER: No current operation, setting from update event");
-      const signOuts = h.signOuts();
-      await adoptOperationAmbulance(this.storage, incoming);
-      if (h.signOuts() !== signOuts) return;
-      h.bumpEpoch();
-      h.setCurrent(incoming);
-      this.tracking.setCurrentAmbulanceId(incoming.ambulanceId);
-    } else if (current && current.id === incoming.id) {
-      h.setCurrent(incoming.mergeWithPrevious(current));
-    } else {
-      return;
-    }
-    if (changed && outsideEchoWindow) {
-      console.log(
-        `🔊 OPERATION_PROVIDER: State changed from ${update.previousState} to ${update.newState}, playing sound`,
-      );
-      playStateCue(this.sounds, incoming.state);
-    } else if (changed) {
-      console.log("🔊 OPERATION_PROVIDER: Skipping duplicate sound from socket");
-    } else {
-      console.log(`🔊 OPERATION_PROVIDER: State unchanged (${incoming.state}), skipping sound`);
-    }
-    h.changed();
-  }
-
-  onCompleted(operation: Operation): void {
-    const h = this.held;
-    h.bumpEpoch();
-    this.recentlyFinished.add(operation.id);
-    if (h.current()?.id === operation.id) {
-      h.setCurrent(null);
-      h.stopFollowing();
-      if (this.echo.isOpen) console.log("🔊 OPERATION_PROVIDER: Skipping duplicate complete sound from socket");
-      else playCue(() => this.sounds.playCompleteSound());
-    }
-    h.addToHistory(operation);
-    h.changed();
-  }
-
-  onCancelled(operation: Operation): void {
-    const h = this.held;
-    h.bumpEpoch();
-    if (this.echo.isOpen) console.log("🔊 OPERATION_PROVIDER: Skipping duplicate cancel sound from socket");
-    else playCue(() => this.sounds.playCancelSound());
-    this.recentlyFinished.add(operation.id);
-    if (h.current()?.id === operation.id) {
-      h.setCurrent(null);
-      h.stopFollowing();
-    }
-    h.addToHistory(operation);
-    h.changed();
+    return null;
   }
 }
 

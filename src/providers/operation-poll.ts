@@ -2,32 +2,39 @@ import type { Clock, TimerHandle } from "../core/clock";
 import { describeError } from "../core/error-text";
 import type { Operation } from "../models/operation";
 import type { SessionCheck } from "../services/session-gate";
+import type { EchoWindow } from "./echo-window";
+import type { OperationRequests } from "./operation-ports";
+import type { HeldState } from "./operation-state";
 
 const POLL_INTERVAL_MS = 5_000;
 /** The poll leaves the server this long after a local change, so it never reads back a state being written. */
 const POLL_PAUSE_AFTER_LOCAL_MS = 3_000;
 
-/** What the poll reads of the operation holder, and where it hands a fresh reply. */
-export interface PollHost {
+/** What the poll reads before and after it asks: it writes none of it. */
+export interface PollDeps {
   readonly session: SessionCheck;
-  /** A crew action is running: its reply, not the poll's, decides. */
-  isUpdating(): boolean;
-  /** Counts every change of the held operation; a reply asked for under an older count is stale. */
-  changeEpoch(): number;
-  /** Whether the server took a change of the crew's less than `ms` ago. */
-  answeredWithin(ms: number): boolean;
-  getCurrentOperation(): Promise<Operation | null>;
-  apply(polled: Operation | null, epoch: number): Promise<void>;
+  /** The holder's state: the epoch that dates a reply, and the busy mark of a crew action. */
+  readonly held: HeldState;
+  /** When the server last took a change of the crew's. */
+  readonly echo: Pick<EchoWindow, "answeredWithin">;
+  readonly requests: Pick<OperationRequests, "getCurrentOperation">;
 }
 
-/** The fallback poll of the current operation, for events the real-time channel lost. One request at a time. */
+/** A fresh reply, with the epoch it was asked for under. */
+export type PollReply = (polled: Operation | null, epoch: number) => Promise<void>;
+
+/**
+ * The fallback poll of the current operation, for events the real-time channel lost. One request at a time; a reply
+ * that nothing newer overtook goes to `reply`.
+ */
 export class OperationPoll {
   private timer: TimerHandle | null = null;
   private inFlight = false;
 
   constructor(
     private readonly clock: Clock,
-    private readonly host: PollHost,
+    private readonly deps: PollDeps,
+    private readonly reply: PollReply,
   ) {}
 
   start(): void {
@@ -44,20 +51,20 @@ export class OperationPoll {
   }
 
   private async tick(): Promise<void> {
-    const host = this.host;
-    if (host.session.isShut) {
+    const { session, held, echo, requests } = this.deps;
+    if (session.isShut) {
       this.stop();
       return;
     }
-    if (host.isUpdating() || this.inFlight) return;
-    if (host.answeredWithin(POLL_PAUSE_AFTER_LOCAL_MS)) return;
+    if (held.isUpdating || this.inFlight) return;
+    if (echo.answeredWithin(POLL_PAUSE_AFTER_LOCAL_MS)) return;
     this.inFlight = true;
-    const epoch = host.changeEpoch();
+    const epoch = held.epoch;
     try {
-      const polled = await host.getCurrentOperation();
+      const polled = await requests.getCurrentOperation();
       // Anything that changed the operation meanwhile is newer than this reply.
-      if (epoch !== host.changeEpoch() || host.isUpdating() || this.timer === null) return;
-      await host.apply(polled, epoch);
+      if (epoch !== held.epoch || held.isUpdating || this.timer === null) return;
+      await this.reply(polled, epoch);
     } catch (error) {
       const text = String(error);
       if (text.includes("Authentication failed") || text.includes("401") || text.includes("MISSING_TOKEN")) {
