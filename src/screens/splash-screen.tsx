@@ -69,8 +69,12 @@ export function SplashScreen() {
   usePostFrameCallback(() => {
     // What a signed-in device opens next is fetched while the splash's own waits run, side by side.
     const prefetch = () => {
-      prefetchSignedInScreens();
-      void registry.lookup(LanguageProvider).loadTexts();
+      try {
+        prefetchSignedInScreens();
+        void registry.lookup(LanguageProvider).loadTexts();
+      } catch (error) {
+        console.log(`⚠️ R5K SPLASH: Could not start fetching the next screens: ${error}`);
+      }
     };
     if (drawnFrames) {
       drawnFrames.whenDrawn(2).then(prefetch, (error: unknown) => {
