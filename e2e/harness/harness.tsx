@@ -59,11 +59,12 @@ function HarnessHome() {
   const [result, setResult] = useState("");
   useEffect(() => {
     window.harness = { navigator, registry };
-    provider
-      .initialize()
-      .catch((error: unknown) => console.log(`harness: initialize failed: ${error}`))
-      .finally(() => setReady(true));
-  }, [navigator, registry, provider]);
+    // The pieces here are drawn directly, not through a late route that waits for the language's texts.
+    void Promise.all([
+      provider.initialize().catch((error: unknown) => console.log(`harness: initialize failed: ${error}`)),
+      language.loadTexts(),
+    ]).finally(() => setReady(true));
+  }, [navigator, registry, provider, language]);
   const location = registry.lookup(LocationService);
   const speed = useScreenState(() => new LiveSpeedState(location, GpsTrackingService.instance));
   const triage = useScreenState(

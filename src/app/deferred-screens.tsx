@@ -1,69 +1,97 @@
 import { type ComponentType, useEffect, useState } from "react";
+import { LateCode, type LateCodeOptions } from "../core/late-code";
+import { LanguageProvider } from "../providers/language-provider";
+import type { RouteCode } from "./navigator";
 import { RouteNames } from "./route-names";
+import { useWatch } from "./use-registry";
 
 type ScreenModule = Record<string, unknown>;
 
 /**
- * Only the splash screen is in the first bundle: each other screen loads when it is first wanted, the splash's next
- * one as soon as the splash knows where it goes, so nothing competes with the splash while it starts up.
+ * A screen whose code is fetched late: only the splash screen is in the first load. A fetch that failed is tried
+ * again by the next use, and with a back-off while something waits for it.
  */
-export class ScreenLoader {
-  loaded: ComponentType | undefined;
-  private pending: Promise<ComponentType> | undefined;
+export class LateScreen {
+  private readonly code: LateCode<ComponentType>;
 
   constructor(
-    private readonly load: () => Promise<ScreenModule>,
+    load: () => Promise<ScreenModule>,
     readonly exportName: string,
-  ) {}
-
-  ensureLoaded(): Promise<ComponentType> {
-    this.pending ??= this.load().then((module) => {
-      this.loaded = module[this.exportName] as ComponentType;
-      return this.loaded;
-    });
-    return this.pending;
+    options: Pick<LateCodeOptions, "clock" | "retryDelaysMs"> = {},
+  ) {
+    this.code = new LateCode(
+      async () => {
+        const component = (await load())[exportName];
+        if (typeof component !== "function") throw new Error(`the module has no ${exportName}`);
+        return component as ComponentType;
+      },
+      { what: `the screen ${exportName}`, ...options },
+    );
   }
 
-  /** Settles true once the screen's code is here, false when it could not be loaded. */
-  preload(): Promise<boolean> {
-    return this.ensureLoaded().then(
-      (component) => typeof component === "function",
-      (error: unknown) => {
-        logLoadFailure(this.exportName, error);
-        return false;
-      },
+  get loaded(): ComponentType | undefined {
+    return this.code.loaded;
+  }
+
+  prefetch(): void {
+    this.code.prefetch();
+  }
+
+  /** Settles true once the code is here, false when a whole round of tries failed; never rejects. */
+  ready(): Promise<boolean> {
+    return this.code.call(
+      () => true,
+      () => false,
     );
   }
 }
 
 /**
- * A screen whose code is already here renders at once; otherwise it renders as soon as the code arrives, in an
- * ordinary update rather than a suspended render that React might throw away and repeat.
+ * Draws the screen once its code and the texts of the current language are here, trying again while it stays on
+ * display; until then the page is blank. Once drawn it stays drawn, whatever the language does later.
  */
-export function DeferredScreen({ loader }: { loader: ScreenLoader }) {
-  const [Loaded, setLoaded] = useState<ComponentType | undefined>(() => loader.loaded);
+export function DeferredScreen({ screen }: { screen: LateScreen }) {
+  const language = useWatch(LanguageProvider);
+  const [Loaded, setLoaded] = useState<ComponentType | undefined>(() => screen.loaded);
+  const [drawn, setDrawn] = useState(false);
+  const textsHere = language.textsLoaded;
   useEffect(() => {
     if (Loaded) return;
     let shown = true;
-    loader.ensureLoaded().then(
-      (component) => {
-        if (shown) setLoaded(() => component);
-      },
-      (error: unknown) => logLoadFailure(loader.exportName, error),
-    );
+    const tryLoad = (): void => {
+      void screen.ready().then((here) => {
+        if (!shown) return;
+        if (here) setLoaded(() => screen.loaded);
+        else tryLoad();
+      });
+    };
+    tryLoad();
     return () => {
       shown = false;
     };
-  }, [Loaded, loader]);
-  return Loaded ? <Loaded /> : <div className="route-loading" />;
+  }, [Loaded, screen]);
+  useEffect(() => {
+    if (drawn || textsHere) return;
+    let shown = true;
+    const tryLoad = (): void => {
+      void language.loadTexts().then((here) => {
+        if (shown && !here) tryLoad();
+      });
+    };
+    tryLoad();
+    return () => {
+      shown = false;
+    };
+  }, [drawn, textsHere, language]);
+  const ready = Loaded !== undefined && (drawn || textsHere);
+  useEffect(() => {
+    if (ready && !drawn) setDrawn(true);
+  }, [ready, drawn]);
+  return ready ? <Loaded /> : <div className="route-loading" />;
 }
 
-function later(load: () => Promise<ScreenModule>, exportName: string): ScreenLoader {
-  return new ScreenLoader(load, exportName);
-}
-
-function logLoadFailure(screen: string, error: unknown): void {
-  console.error(`❌ ROUTES: Could not load ${screen}: ${error instanceof Error ? error.message : String(error)}`);
+function later(load: () => Promise<ScreenModule>, exportName: string): LateScreen {
+  return new LateScreen(load, exportName);
 }
 
 export const screens = {
@@ -83,7 +111,7 @@ export const screens = {
   waitingApprove: later(() => import("../screens/r5k/r5k-waiting-approve-screen"), "R5KWaitingApproveScreen"),
 };
 
-const byRoute: Readonly<Record<string, ScreenLoader>> = {
+const byRoute: Readonly<Record<string, LateScreen>> = {
   [RouteNames.logViewer]: screens.logViewer,
   [RouteNames.login]: screens.login,
   [RouteNames.loading]: screens.loading,
@@ -97,8 +125,23 @@ const byRoute: Readonly<Record<string, ScreenLoader>> = {
   [RouteNames.waitingApprove]: screens.waitingApprove,
 };
 
-/** Fetches a route's screen code ahead of opening it. Settles true once it is here; never rejects. */
-export function prefetchScreen(route: string): Promise<boolean> {
-  const loader = Object.hasOwn(byRoute, route) ? byRoute[route] : undefined;
-  return loader ? loader.preload() : Promise.resolve(true);
+const screenOf = (route: string): LateScreen | undefined =>
+  Object.hasOwn(byRoute, route) ? byRoute[route] : undefined;
+
+/** The screens' code by route; a route without late code (the splash screen) is always here. */
+export const screenCode: RouteCode = {
+  isHere: (route) => {
+    const screen = screenOf(route);
+    return screen === undefined || screen.loaded !== undefined;
+  },
+  ready: (route) => screenOf(route)?.ready() ?? Promise.resolve(true),
+};
+
+/**
+ * The screens a signed-in device opens first, fetched side by side as soon as the splash screen is drawn, so that
+ * the splash's own waits hide their fetch.
+ */
+export function prefetchSignedInScreens(): void {
+  screens.operationType.prefetch();
+  screens.operationFlow.prefetch();
 }

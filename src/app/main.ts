@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from "react";
 import { Environment } from "../config/environment";
 import { runtimeHomeRoute } from "../config/runtime-overrides";
+import { LateCode } from "../core/late-code";
 import { ServiceRegistry } from "../core/registry";
 import { chooseAppForeground } from "../platform/app-foreground/choose";
 import { chooseAppInfo } from "../platform/app-info/choose";
@@ -88,8 +89,6 @@ export async function main(options: MainOptions): Promise<void> {
     viewport: chooseViewport(),
   };
   SecureStorageService.configure(chooseSecureStore());
-  // Thai texts are a chunk of their own; fetching them now, beside the log's start, has them here for the first frame.
-  void LanguageProvider.prepare(platform.locale);
   const deviceInfo = chooseDeviceInfo();
   const files = chooseFileStore();
   LogService.configure({ files, deviceInfo });
@@ -134,6 +133,7 @@ export async function main(options: MainOptions): Promise<void> {
   // 2. The persistent log.
   await LogService.init();
   await LogService.info("App", "RYX R5K Device App starting...");
+  LateCode.reportFailuresTo((message) => void LogService.error("LateCode", message).catch(() => {}));
 
   // 3. Push messaging, waited for only so long: a token request or a permission question must not hold the app.
   const push = PushNotificationService.instance;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { prefetchScreen } from "./deferred-screens";
+import { screenCode } from "./deferred-screens";
 import { RouteNames } from "./route-names";
 import { routeTable } from "./route-table";
 
@@ -9,6 +9,7 @@ describe("route table", () => {
   });
 
   it.each(Object.values(RouteNames))("finds the screen component in the module it loads for %s", async (route) => {
-    expect(await prefetchScreen(route)).toBe(true);
+    expect(await screenCode.ready(route)).toBe(true);
+    expect(screenCode.isHere(route)).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import type { ServiceRegistry } from "../core/registry";
 import { LanguageProvider } from "../providers/language-provider";
 import { AppCanvas } from "./app-canvas";
+import { screenCode } from "./deferred-screens";
 import { AppNavigator, type RouteBuilder, type RouteTable } from "./navigator";
 import { NavigatorHost } from "./navigator-host";
 import { homeRoute, routeTable } from "./route-table";
@@ -43,7 +44,12 @@ function RootView(props: RyxR5KAppProps) {
     });
   });
   const [navigator] = useState(
-    () => new AppNavigator({ routes: props.routes ?? routeTable, home: props.home ?? homeRoute }),
+    () =>
+      new AppNavigator({
+        routes: props.routes ?? routeTable,
+        home: props.home ?? homeRoute,
+        code: props.routes ? undefined : screenCode,
+      }),
   );
   useEffect(() => () => navigator.dispose(), [navigator]);
   // The whole app follows the language, its font family included.

@@ -1,6 +1,6 @@
 import "./start-up.css";
 import { useEffect } from "react";
-import { prefetchScreen } from "../app/deferred-screens";
+import { prefetchSignedInScreens } from "../app/deferred-screens";
 import { useNavigator } from "../app/navigator-host";
 import { usePlatform } from "../app/use-platform";
 import { useRegistry, useWatch } from "../app/use-registry";
@@ -29,7 +29,7 @@ import { SplashScreenState } from "./splash-screen-state";
 export function SplashScreen() {
   const navigator = useNavigator();
   const registry = useRegistry();
-  const { preferences, launchScreen } = usePlatform();
+  const { preferences, launchScreen, drawnFrames } = usePlatform();
   const language = useWatch(LanguageProvider);
   const state = useScreenState(
     () =>
@@ -44,7 +44,14 @@ export function SplashScreen() {
         deviceControl: registry.lookup(DeviceControlService),
         location: registry.lookup(LocationService),
         translate: (key) => registry.lookup(LanguageProvider).t(key),
-        prepareRoute: prefetchScreen,
+        // The next screen draws with its own code and the full texts of the language.
+        prepareRoute: async (route) => {
+          const [code, texts] = await Promise.all([
+            navigator.whenRouteReady(route),
+            registry.lookup(LanguageProvider).loadTexts(),
+          ]);
+          return code && texts;
+        },
         permissions: PermissionService.instance,
         appVersion: AppVersionService.instance,
         updates: deferredOtaUpdates,
@@ -53,12 +60,30 @@ export function SplashScreen() {
           OtaUpdateDialog.show(navigator, offer, callbacks.onSkip, {
             isForceUpdate: false,
             onUpdateComplete: callbacks.onUpdateComplete,
+            stillShown: callbacks.stillShown,
           }),
       }),
   );
   usePageTracking("Splash");
   // The launch picture shows the same look; it goes only once this screen is drawn, so nothing blank shows between.
   usePostFrameCallback(() => {
+    // What a signed-in device opens next is fetched while the splash's own waits run, side by side.
+    const prefetch = () => {
+      try {
+        prefetchSignedInScreens();
+        void registry.lookup(LanguageProvider).loadTexts();
+      } catch (error) {
+        console.log(`⚠️ R5K SPLASH: Could not start fetching the next screens: ${error}`);
+      }
+    };
+    if (drawnFrames) {
+      drawnFrames.whenDrawn(2).then(prefetch, (error: unknown) => {
+        console.log(`⚠️ R5K SPLASH: Frames not reported, fetching now: ${error}`);
+        prefetch();
+      });
+    } else {
+      prefetch();
+    }
     launchScreen
       ?.hide()
       .catch((error: unknown) => console.log(`⚠️ R5K SPLASH: Could not hide the launch screen: ${error}`));
