@@ -28,7 +28,7 @@ import { choosePreferences } from "../platform/preferences/choose";
 import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
-import { chooseSocketFactory } from "../platform/socket/choose";
+import { chooseSocketLibrary } from "../platform/socket/choose";
 import { chooseTestHooks } from "../platform/test-hooks/choose";
 import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
@@ -40,7 +40,7 @@ import { AuthService } from "../services/auth-service";
 import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
 import { DeviceIdService } from "../services/device-id-service";
-import { provideGpsTrackingDeps } from "../services/gps-tracking-setup";
+import { GpsTrackingService } from "../services/gps-tracking-service";
 import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
@@ -171,7 +171,7 @@ export async function main(options: MainOptions): Promise<void> {
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),
-      sockets: chooseSocketFactory(),
+      sockets: chooseSocketLibrary(),
       device: {
         getAppType: () => DeviceUtils.getAppType(),
         getDeviceCategory: () => DeviceLoginInfoExtension.getDeviceCategory(),
@@ -186,7 +186,7 @@ export async function main(options: MainOptions): Promise<void> {
   );
   const location = new LocationService(operations, assignments, { provider: chooseLocationProvider(), session });
   location.setSocketService(socket);
-  provideGpsTrackingDeps({ sockets: chooseSocketFactory() });
+  GpsTrackingService.configure({ sockets: chooseSocketLibrary() });
 
   // 6. For the rest of the process; never cancelled.
   subscribeGpsEvents({ socket, deviceControl, location });

@@ -139,7 +139,7 @@ describe("LateCode", () => {
     const tries = LATE_CODE_RETRY_DELAYS_MS.length + 1;
     const source = loader(engine, tries);
     const code = new LateCode(source.load, { what: "the engine", clock });
-    const withAnswer = code.call(
+    const withAnswer = code.call<boolean | string>(
       () => true,
       (error) => `false: ${error.message}`,
     );
