@@ -165,9 +165,8 @@ export async function main(options: MainOptions): Promise<void> {
     packageInfo: () => appInfo.read(),
     deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     session,
-    codeMayLoad,
   });
-  const deviceControl = new DeviceControlService({ codeMayLoad });
+  const deviceControl = new DeviceControlService();
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),
@@ -192,7 +191,7 @@ export async function main(options: MainOptions): Promise<void> {
   subscribeGpsEvents({ socket, deviceControl, location });
 
   // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
-  const authProvider = new AuthProvider(auth, assignments, location, { session, codeMayLoad });
+  const authProvider = new AuthProvider(auth, assignments, location, { session });
   const operationProvider = new OperationProvider(operations, socket, location, {
     soundService: SoundService.instance,
     storage: SecureStorageService,

@@ -34,8 +34,6 @@ export interface AuthProviderDeps {
   profiles?: () => ProfileSource;
   /** Shut first thing in the sign-out clean-up, so that nothing signed-in starts again behind it. */
   session?: { shutDown(): void };
-  /** Resolves once the holder's code may be fetched; it waits for nothing when absent. */
-  codeMayLoad?: () => Promise<void>;
 }
 
 // Deleted after the sign-in itself; the device identifier, push token, login dates and language stay.
@@ -69,7 +67,7 @@ function looksLikeId(text: string): boolean {
 }
 
 /** Who is signed in on this device; screens watch it. */
-export class SignInHolder extends ChangeNotifier {
+export class AuthProvider extends ChangeNotifier {
   private readonly authService: SignInSession;
   private readonly locationService: SignInTracking;
   private readonly deviceAssignmentService: SignInAssignments;

@@ -14,6 +14,14 @@ import type { DeviceAssignmentDeps, ForceLogoutCallback, GpsStatusProvider } fro
 import { type HttpClient, isHttpError } from "./http-client";
 import { openSession, type SessionCheck } from "./session-gate";
 
+export type {
+  DeviceAssignmentDeps,
+  DeviceLoginDescription,
+  ForceLogoutCallback,
+  GpsStatusProvider,
+  PackageVersion,
+} from "./device-assignment-ports";
+
 const HEARTBEAT_INTERVAL_MS = 30_000;
 const DEFAULT_FORCE_LOGOUT_REASON = "Admin forced logout";
 
@@ -31,7 +39,7 @@ function replyMessage(error: AxiosError, key: string, fallback: string): string 
  * The device's side of enrolment: assignment request and status, the device sign-in token, the waiting device's
  * position, staff logout, and the heartbeat through which the server can force a logout.
  */
-export class DeviceAssignmentCalls {
+export class DeviceAssignmentService {
   private heartbeatTimer: unknown = null;
   private heartbeatDeviceId: string | null = null;
   private gpsStatusProvider: GpsStatusProvider | null = null;
@@ -42,6 +50,7 @@ export class DeviceAssignmentCalls {
   private readonly session: SessionCheck;
   // Set once a forced logout was handed to the callback; a later beat that finds none clears it again.
   private forceLogoutReported = false;
+  private heartbeatRun = 0;
 
   constructor(
     private readonly authService: { readonly apiClient: HttpClient },
@@ -221,10 +230,13 @@ export class DeviceAssignmentCalls {
     gpsStatusProvider: GpsStatusProvider | null,
     onForceLogoutDetected: ForceLogoutCallback | null,
   ): Promise<void> {
+    // A stop, or a later start, asked while this one waits below ends it.
+    const run = ++this.heartbeatRun;
     if (!(await this.session.allows())) {
       console.log("⏸️ HEARTBEAT: Not signed in, no periodic heartbeat");
       return;
     }
+    if (run !== this.heartbeatRun) return;
     this.heartbeatDeviceId = deviceId;
     this.gpsStatusProvider = gpsStatusProvider;
     this.onForceLogoutDetected = onForceLogoutDetected;
@@ -240,7 +252,8 @@ export class DeviceAssignmentCalls {
         this.appVersion = "unknown";
       }
     }
-    // Another start may have come in while the version was read: only one timer may run.
+    if (run !== this.heartbeatRun) return;
+    // Only one timer may run.
     this.cancelHeartbeatTimer();
     console.log(`💓 HEARTBEAT: Starting periodic heartbeat (30s interval) - version: ${this.appVersion}`);
     void this.sendPeriodicHeartbeat();
@@ -248,6 +261,7 @@ export class DeviceAssignmentCalls {
   }
 
   stopPeriodicHeartbeat(): void {
+    this.heartbeatRun += 1;
     this.cancelHeartbeatTimer();
     console.log("💓 HEARTBEAT: Stopped periodic heartbeat");
   }

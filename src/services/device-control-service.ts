@@ -26,7 +26,7 @@ const defaultDeps: DeviceControlDeps = {
  * Reads what the administrator set for this device: the device configuration, the GPS configuration and whether a
  * forced logout is pending. These requests carry no session: they work before the device has one.
  */
-export class DeviceControlCalls {
+export class DeviceControlService {
   private lastGpsConfig: GpsConfig | null = null;
   private readonly deps: DeviceControlDeps;
 
