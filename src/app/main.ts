@@ -45,7 +45,7 @@ import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationService } from "../services/operation-service";
-import { provideOtaUpdateDeps } from "../services/ota-update-setup";
+import { OtaUpdateService } from "../services/ota-update-service";
 import { OverlayCommandStorage } from "../services/overlay-command-storage";
 import { OverlayDataManager } from "../services/overlay-data-manager";
 import { OverlayService } from "../services/overlay-service";
@@ -103,7 +103,7 @@ export async function main(options: MainOptions): Promise<void> {
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
   PermissionService.configure({
-    permissions: chooseLocationPermissions(() => chooseDrawnFrames().whenDrawn(2)),
+    permissions: chooseLocationPermissions(),
     preferences: choosePreferences(),
   });
   const overlayWindow = chooseOverlayWindow();
@@ -121,7 +121,7 @@ export async function main(options: MainOptions): Promise<void> {
     deviceId: () => DeviceIdService.instance.getOrGenerateDeviceId(),
     appType: () => DeviceUtils.getAppType(),
   });
-  provideOtaUpdateDeps({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
+  OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
   OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: () => DeviceUtils.isR5KDevice() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),

@@ -8,7 +8,6 @@ import { DownloadFailure, type PackageDownload } from "../platform/package-downl
 import { readInteger } from "../utils/integer-text";
 import { type HttpClient, isHttpError, lazyHttpClient } from "./http-client";
 import { LogService } from "./log-service";
-import { providedOtaUpdateDeps } from "./ota-update-setup";
 
 const TAG = "OtaUpdateService";
 // The check is one small reply: waiting the package's ten minutes for it would hang a crew's manual check.
@@ -72,8 +71,6 @@ export class OtaUpdateService {
   }
 
   static get instance(): OtaUpdateService {
-    const provided = single.isConfigured ? null : providedOtaUpdateDeps();
-    if (provided) single.configure(provided);
     return single.get();
   }
 

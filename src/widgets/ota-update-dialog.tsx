@@ -1,7 +1,7 @@
 import type { NavigatorApi } from "../app/navigator-api";
 import type { OtaUpdateInfo } from "../models/ota-update-info";
 import type { FileOpener } from "../platform/file-opener/file-opener";
-import { loadOtaUpdateService } from "../services/ota-update-loader";
+import { OtaUpdateService } from "../services/ota-update-service";
 import type { OtaDialogService } from "./ota-update-dialog-state";
 
 interface DialogPlatform {
@@ -43,7 +43,7 @@ export class OtaUpdateDialog {
     console.log("📦 OTA DIALOG: showDialog called");
     const isForceUpdate = options.isForceUpdate ?? false;
     const deps = {
-      service: serviceOverride ?? (await loadOtaUpdateService()),
+      service: serviceOverride ?? OtaUpdateService.instance,
       opener: platform?.opener ?? missingOpener,
       isR5KDevice: platform?.isR5KDevice ?? (async () => true),
     };
