@@ -1,6 +1,8 @@
 import { createElement, type ReactElement } from "react";
 import { Environment } from "../config/environment";
 import { runtimeHomeRoute } from "../config/runtime-overrides";
+import { describeError } from "../core/error-text";
+import { LateCode } from "../core/late-code";
 import { ServiceRegistry } from "../core/registry";
 import { chooseAppForeground } from "../platform/app-foreground/choose";
 import { chooseAppInfo } from "../platform/app-info/choose";
@@ -41,6 +43,7 @@ import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
 import { DeviceIdService } from "../services/device-id-service";
 import { GpsTrackingService } from "../services/gps-tracking-service";
+import { httpLibrary } from "../services/http-client";
 import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
@@ -134,6 +137,12 @@ export async function main(options: MainOptions): Promise<void> {
   // 2. The persistent log.
   await LogService.init();
   await LogService.info("App", "RYX R5K Device App starting...");
+  // Code that failed to load is worth a line in the log: the crew's report is how it reaches anyone.
+  LateCode.reportFailuresTo((message) => {
+    LogService.warning("App", message).catch((error: unknown) => {
+      console.log(`❌ APP: Could not log a late-code failure: ${describeError(error)}`);
+    });
+  });
 
   // 3. Push messaging, waited for only so long: a token request or a permission question must not hold the app.
   const push = PushNotificationService.instance;
@@ -180,7 +189,7 @@ export async function main(options: MainOptions): Promise<void> {
       notifications: OperationNotificationHelper,
       refreshToken: () => auth.refreshToken(),
       // The splash's page report asks for the channel at once; its code waits until the splash is on screen.
-      codeMayLoad: () => chooseDrawnFrames().whenDrawn(2),
+      codeMayLoad,
     }),
   );
   const location = new LocationService(operations, assignments, { provider: chooseLocationProvider(), session });
@@ -199,6 +208,16 @@ export async function main(options: MainOptions): Promise<void> {
     codeMayLoad,
   });
   authProvider.onLogout = () => operationProvider.stopAllPolling();
+
+  // What the signed-in path needs first, fetched side by side once the splash is on screen, behind its own waits.
+  codeMayLoad()
+    .then(() => {
+      httpLibrary.prefetch();
+      operations.prefetch();
+      socket.prefetch();
+      operationProvider.prefetch();
+    })
+    .catch((error: unknown) => console.log(`❌ APP: Could not start fetching code: ${describeError(error)}`));
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();

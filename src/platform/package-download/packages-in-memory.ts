@@ -1,4 +1,4 @@
-import { md5OfBytes } from "./md5";
+import { hashing } from "./hashing";
 
 /** Packages held in memory by path: where a browser tab keeps its downloads, and where the tests' fake does. */
 export abstract class PackagesInMemory {
@@ -15,6 +15,6 @@ export abstract class PackagesInMemory {
   async md5(path: string): Promise<string> {
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`No file at ${path}`);
-    return md5OfBytes(bytes);
+    return hashing.call((md5) => md5.md5OfBytes(bytes));
   }
 }
