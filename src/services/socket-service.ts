@@ -17,8 +17,7 @@ export class SocketService {
   constructor(deps: SocketServiceDeps, loaded?: typeof SocketConnection) {
     this.code = new LateCode(
       async () => {
-        await deps.fetchCode?.();
-        const { SocketConnection } = await import("./socket-connection");
+        const [{ SocketConnection }] = await Promise.all([import("./socket-connection"), deps.fetchCode?.()]);
         return new SocketConnection(deps, this.streams);
       },
       {
