@@ -335,3 +335,16 @@ describe("a command runs at most once", () => {
     expect(operations.created).toHaveLength(0);
   });
 });
+
+describe("the bridge's start-up steps", () => {
+  it("hear the bubble from the root state's creation on, with nothing waited for first", async () => {
+    const registry = new ServiceRegistry().register(OperationProvider, operations as unknown as OperationProvider);
+    const app = new RyxR5KAppState({ registry, appLifecycle: lifecycle, openDestinationDialog: dialog });
+    app.navigatorKey.currentState = new AppNavigator({ routes: {}, home: () => null });
+    app.onFirstFrame();
+    bubbleCommand({ command: "create_operation", type: "EMS" }, { store: false });
+    await settle();
+    expect(operations.created).toEqual([["AMB-1", "H-1", "EMS", { note: OVERLAY_CREATE_NOTE }]]);
+    app.dispose();
+  });
+});

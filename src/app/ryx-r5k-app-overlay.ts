@@ -1,3 +1,4 @@
+import { LateCode } from "../core/late-code";
 import type { NavigatorKey } from "../core/navigator-key";
 import type { ServiceRegistry } from "../core/registry";
 import type { DestinationChoice } from "../models/destination-choice";
@@ -28,13 +29,17 @@ export type DestinationDialogOpener = (
 ) => Promise<DestinationChoice | undefined>;
 
 // The dialog is rarely opened from the bubble; it loads then rather than before the first frame.
-const openDestinationDialog: DestinationDialogOpener = async (navigator, operationId, registry) => {
-  const { showDestinationChoiceDialog } = await import("../widgets/destination-choice-dialog");
-  return showDestinationChoiceDialog(navigator, operationId, {
-    hospitals: registry.lookup(OperationService),
-    positions: registry.lookup(LocationService),
-  });
-};
+const destinationDialog = new LateCode(() => import("../widgets/destination-choice-dialog"), {
+  what: "the destination dialog",
+});
+
+const openDestinationDialog: DestinationDialogOpener = (navigator, operationId, registry) =>
+  destinationDialog.call((dialog) =>
+    dialog.showDestinationChoiceDialog(navigator, operationId, {
+      hospitals: registry.lookup(OperationService),
+      positions: registry.lookup(LocationService),
+    }),
+  );
 
 export interface OverlayBridgeDeps {
   registry: ServiceRegistry;

@@ -35,14 +35,7 @@ export function RyxR5KApp(props: RyxR5KAppProps) {
 
 function RootView(props: RyxR5KAppProps) {
   const { registry, platform } = props;
-  const state = useScreenState(() => {
-    const frames = platform.drawnFrames;
-    return new RyxR5KAppState({
-      registry,
-      appLifecycle: platform.appLifecycle,
-      overlayCodeMayLoad: frames ? () => frames.whenDrawn(2) : undefined,
-    });
-  });
+  const state = useScreenState(() => new RyxR5KAppState({ registry, appLifecycle: platform.appLifecycle }));
   const [navigator] = useState(
     () =>
       new AppNavigator({

@@ -15,7 +15,7 @@ import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
 import { LocationService } from "../services/location-service";
 import { OperationService } from "../services/operation-service";
-import { deferredOtaUpdates } from "../services/ota-update-loader";
+import { OtaUpdateService } from "../services/ota-update-service";
 import { PermissionService } from "../services/permission-service";
 import { AppColors } from "../styles/colors";
 import { ProgressRing } from "../widgets/alert-dialog";
@@ -54,7 +54,7 @@ export function SplashScreen() {
         },
         permissions: PermissionService.instance,
         appVersion: AppVersionService.instance,
-        updates: deferredOtaUpdates,
+        updates: OtaUpdateService.instance,
         // Never forced on this screen, whatever the offer says.
         showUpdateDialog: (offer, callbacks) =>
           OtaUpdateDialog.show(navigator, offer, callbacks.onSkip, {

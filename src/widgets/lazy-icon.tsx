@@ -2,10 +2,9 @@ import { type ComponentProps, useEffect, useState } from "react";
 import { LateCode } from "../core/late-code";
 import type { Icon } from "./icons";
 
-type IconsModule = typeof import("./icons");
 type IconProps = ComponentProps<typeof Icon>;
 
-const iconSet = new LateCode<IconsModule>(() => import("./icons"), { what: "the icon set" });
+const iconSet = new LateCode(() => import("./icons"), { what: "the icon set" });
 
 /**
  * An icon for the first screen, whose code must not wait for the icon set: it keeps the icon's place empty until
@@ -16,13 +15,9 @@ export function LazyIcon(props: IconProps) {
   useEffect(() => {
     if (icons) return;
     let shown = true;
-    // A set that could not be loaded leaves the place empty; the next icon to be drawn tries again.
-    void iconSet.call(
-      (module) => {
-        if (shown) setIcons(module);
-      },
-      () => {},
-    );
+    iconSet.run((module) => {
+      if (shown) setIcons(module);
+    });
     return () => {
       shown = false;
     };

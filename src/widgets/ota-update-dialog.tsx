@@ -2,7 +2,7 @@ import type { NavigatorApi } from "../app/navigator-api";
 import { LateCode } from "../core/late-code";
 import type { OtaUpdateInfo } from "../models/ota-update-info";
 import type { FileOpener } from "../platform/file-opener/file-opener";
-import { loadOtaUpdateService } from "../services/ota-update-loader";
+import { OtaUpdateService } from "../services/ota-update-service";
 import type { OtaDialogService } from "./ota-update-dialog-state";
 
 interface DialogPlatform {
@@ -60,16 +60,13 @@ export class OtaUpdateDialog {
   ): Promise<void> {
     console.log("📦 OTA DIALOG: showDialog called");
     const isForceUpdate = options.isForceUpdate ?? false;
-    const [service, { OtaUpdateDialogView, OtaUpdateDialogState }] = await Promise.all([
-      serviceOverride ?? loadOtaUpdateService(),
-      dialogCode.call((code) => code),
-    ]);
+    const { OtaUpdateDialogView, OtaUpdateDialogState } = await dialogCode.call((code) => code);
     if (options.stillShown && !options.stillShown()) {
       console.log("📦 OTA DIALOG: The screen that asked has left, no dialog");
       return;
     }
     const deps = {
-      service,
+      service: serviceOverride ?? OtaUpdateService.instance,
       opener: platform?.opener ?? missingOpener,
       isR5KDevice: platform?.isR5KDevice ?? (async () => true),
     };
