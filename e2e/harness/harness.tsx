@@ -1,15 +1,15 @@
 import { cloneElement, type ReactElement, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { main } from "../../src/app/main";
 import type { AppNavigator } from "../../src/app/navigator";
 import { useNavigator } from "../../src/app/navigator-host";
-import type { RyxR5KAppProps } from "../../src/app/ryx-r5k-app";
 import { useRegistry, useWatch } from "../../src/app/use-registry";
 import { useScreenState } from "../../src/app/use-screen-state";
 import type { ServiceRegistry } from "../../src/core/registry";
 import { chooseSecureStore } from "../../src/platform/secure-store/choose";
 import { LanguageProvider } from "../../src/providers/language-provider";
 import { OperationProvider } from "../../src/providers/operation-provider";
+import { main } from "../../src/root/main";
+import type { RyxR5KAppProps } from "../../src/root/ryx-r5k-app";
 import { GpsTrackingService } from "../../src/services/gps-tracking-service";
 import { LocationService } from "../../src/services/location-service";
 import { OperationService } from "../../src/services/operation-service";

@@ -52,6 +52,8 @@ export interface RouteCode {
   isHere(route: string): boolean;
   /** Settles true once the route's screen code is here, false when a round of tries failed; never rejects. */
   ready(route: string): Promise<boolean>;
+  /** Starts fetching the route's screen code with nobody waiting for it yet. */
+  prefetch(route: string): void;
 }
 
 export interface NavigatorOptions {
@@ -119,6 +121,11 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
   /** Fetches the route's screen code; settles true once it is here, false when this round of tries failed. */
   whenRouteReady(name: string): Promise<boolean> {
     return this.code?.ready(name) ?? Promise.resolve(true);
+  }
+
+  /** Fetches the route's screen code ahead of its first opening. */
+  prefetchRoute(name: string): void {
+    this.code?.prefetch(name);
   }
 
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {

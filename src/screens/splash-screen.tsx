@@ -1,7 +1,7 @@
 import "./start-up.css";
 import { useEffect } from "react";
-import { prefetchSignedInScreens } from "../app/deferred-screens";
 import { useNavigator } from "../app/navigator-host";
+import { RouteNames } from "../app/route-names";
 import { usePlatform } from "../app/use-platform";
 import { useRegistry, useWatch } from "../app/use-registry";
 import { usePostFrameCallback, useScreenState } from "../app/use-screen-state";
@@ -70,7 +70,9 @@ export function SplashScreen() {
     // What a signed-in device opens next is fetched while the splash's own waits run, side by side.
     const prefetch = () => {
       try {
-        prefetchSignedInScreens();
+        // The screens a signed-in device opens first.
+        navigator.prefetchRoute(RouteNames.operationType);
+        navigator.prefetchRoute(RouteNames.operationFlow);
         void registry.lookup(LanguageProvider).loadTexts();
       } catch (error) {
         console.log(`⚠️ R5K SPLASH: Could not start fetching the next screens: ${error}`);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decideAssignment } from "../../dev-server/device-routes";
-import { handleGpsSettings } from "../app/gps-event-handlers";
 import { ASSIGNMENT_APPROVED, ASSIGNMENT_PENDING, ASSIGNMENT_REJECTED } from "../models/device-assignment";
 import { GpsStatusReport } from "../models/heartbeat";
 import { MemoryBattery } from "../platform/battery/memory";
 import { MemoryLocationProvider } from "../platform/location/memory";
+import { handleGpsSettings } from "../root/gps-event-handlers";
 import { ManualClock } from "../testing/manual-clock";
 import { setUpStandIn } from "../testing/stand-in";
 import { AuthService } from "./auth-service";

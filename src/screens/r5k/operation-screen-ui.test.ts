@@ -16,6 +16,7 @@ function flowCode(failures: number) {
       here = failures-- <= 0;
       return here;
     },
+    prefetch: () => {},
   };
   return { code, rounds };
 }
@@ -62,6 +63,7 @@ describe("the operation screens' replacement", () => {
     const { navigator, ui, names } = typeScreenOn({
       isHere: () => false,
       ready: () => new Promise((resolve) => (arrive = resolve)),
+      prefetch: () => {},
     });
     ui.replaceWith(RouteNames.operationFlow, "EMS");
     void navigator.pushNamedAndRemoveUntil(RouteNames.splash, () => false);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { AppNavigator } from "../app/navigator";
 import { ChangeNotifier } from "../core/change-notifier";
 import { ServiceRegistry } from "../core/registry";
 import { DestinationChoice } from "../models/destination-choice";
@@ -15,7 +16,6 @@ import { OVERLAY_PENDING_COMMAND_KEY, OverlayCommandStorage } from "../services/
 import { OverlayDataManager } from "../services/overlay-data-manager";
 import { OVERLAY_ENABLED_KEY, OverlayService } from "../services/overlay-service";
 import { SecureStorageService } from "../services/secure-storage-service";
-import { AppNavigator } from "./navigator";
 import { type DestinationDialogOpener, OVERLAY_CREATE_NOTE, PENDING_COMMAND_MAX_AGE_MS } from "./ryx-r5k-app-overlay";
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
 

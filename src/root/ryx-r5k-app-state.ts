@@ -1,3 +1,5 @@
+import type { AppNavigator } from "../app/navigator";
+import { RouteNames } from "../app/route-names";
 import type { Subscription } from "../core/broadcast";
 import { NavigatorKey } from "../core/navigator-key";
 import type { ServiceRegistry } from "../core/registry";
@@ -13,8 +15,6 @@ import { SecureStorageService } from "../services/secure-storage-service";
 import type { ForceLogoutEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
 import { MaterialColors } from "../styles/colors";
-import type { AppNavigator } from "./navigator";
-import { RouteNames } from "./route-names";
 import { type DestinationDialogOpener, RyxR5KAppOverlayBridge } from "./ryx-r5k-app-overlay";
 import { SignInLossHandler } from "./sign-in-loss";
 

@@ -1,4 +1,6 @@
 import { createElement, type ReactElement } from "react";
+import type { RouteBuilder } from "../app/navigator";
+import type { AppPlatform } from "../app/use-platform";
 import { Environment } from "../config/environment";
 import { runtimeHomeRoute } from "../config/runtime-overrides";
 import { describeError } from "../core/error-text";
@@ -63,11 +65,9 @@ import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
 import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { subscribeGpsEvents } from "./gps-event-handlers";
-import type { RouteBuilder } from "./navigator";
 import { startPushWithin } from "./push-start";
 import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
-import type { AppPlatform } from "./use-platform";
 
 /** Start-up waits this long for push at most; the rest of its set-up carries on behind the first screen. */
 const PUSH_START_LIMIT_MS = 3_000;

@@ -1,9 +1,9 @@
 import { type ComponentType, useEffect, useState } from "react";
+import type { RouteCode } from "../app/navigator";
+import { RouteNames } from "../app/route-names";
+import { useWatch } from "../app/use-registry";
 import { LateCode, type LateCodeOptions } from "../core/late-code";
 import { LanguageProvider } from "../providers/language-provider";
-import type { RouteCode } from "./navigator";
-import { RouteNames } from "./route-names";
-import { useWatch } from "./use-registry";
 
 type ScreenModule = Record<string, unknown>;
 
@@ -135,13 +135,5 @@ export const screenCode: RouteCode = {
     return screen === undefined || screen.loaded !== undefined;
   },
   ready: (route) => screenOf(route)?.ready() ?? Promise.resolve(true),
+  prefetch: (route) => screenOf(route)?.prefetch(),
 };
-
-/**
- * The screens a signed-in device opens first, fetched side by side as soon as the splash screen is drawn, so that
- * the splash's own waits hide their fetch.
- */
-export function prefetchSignedInScreens(): void {
-  screens.operationType.prefetch();
-  screens.operationFlow.prefetch();
-}

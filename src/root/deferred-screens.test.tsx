@@ -2,13 +2,13 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RegistryProvider } from "../app/use-registry";
 import { LateCode } from "../core/late-code";
 import { ServiceRegistry } from "../core/registry";
 import { MemoryLocale } from "../platform/locale/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
 import { LanguageProvider } from "../providers/language-provider";
 import { DeferredScreen, LateScreen } from "./deferred-screens";
-import { RegistryProvider } from "./use-registry";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

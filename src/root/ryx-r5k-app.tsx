@@ -1,18 +1,17 @@
 import "../styles/fonts.css";
 import "../styles/theme.css";
 import { useEffect, useState } from "react";
+import { AppCanvas } from "../app/app-canvas";
+import { AppNavigator, type RouteBuilder, type RouteTable } from "../app/navigator";
+import { NavigatorHost } from "../app/navigator-host";
+import { type AppPlatform, PlatformProvider } from "../app/use-platform";
+import { RegistryProvider, useWatch } from "../app/use-registry";
+import { usePostFrameCallback, useScreenState } from "../app/use-screen-state";
 import type { ServiceRegistry } from "../core/registry";
 import { LanguageProvider } from "../providers/language-provider";
-import { AppCanvas } from "./app-canvas";
 import { screenCode } from "./deferred-screens";
-import { AppNavigator, type RouteBuilder, type RouteTable } from "./navigator";
-import { NavigatorHost } from "./navigator-host";
 import { homeRoute, routeTable } from "./route-table";
-
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
-import { type AppPlatform, PlatformProvider } from "./use-platform";
-import { RegistryProvider, useWatch } from "./use-registry";
-import { usePostFrameCallback, useScreenState } from "./use-screen-state";
 
 export interface RyxR5KAppProps {
   registry: ServiceRegistry;

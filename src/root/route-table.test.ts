@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { RouteNames } from "../app/route-names";
 import { screenCode } from "./deferred-screens";
-import { RouteNames } from "./route-names";
 import { routeTable } from "./route-table";
 
 describe("route table", () => {

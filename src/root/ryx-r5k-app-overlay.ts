@@ -1,3 +1,4 @@
+import type { AppNavigator } from "../app/navigator";
 import { LateCode } from "../core/late-code";
 import type { NavigatorKey } from "../core/navigator-key";
 import type { ServiceRegistry } from "../core/registry";
@@ -10,7 +11,6 @@ import { OverlayCommandStorage } from "../services/overlay-command-storage";
 import { type OverlayCommand, OverlayDataManager } from "../services/overlay-data-manager";
 import { OverlayService } from "../services/overlay-service";
 import { SecureStorageService } from "../services/secure-storage-service";
-import type { AppNavigator } from "./navigator";
 
 export const OVERLAY_CREATE_NOTE = "Created by Ambulance crew from RYX R5K Device overlay";
 

@@ -1,7 +1,7 @@
+import type { RouteBuilder, RouteTable } from "../app/navigator";
+import { RouteNames } from "../app/route-names";
 import { SplashScreen } from "../screens/splash-screen";
 import { DeferredScreen, type LateScreen, screens } from "./deferred-screens";
-import type { RouteBuilder, RouteTable } from "./navigator";
-import { RouteNames } from "./route-names";
 
 function shown(screen: LateScreen): RouteBuilder {
   return () => <DeferredScreen screen={screen} />;
