@@ -94,11 +94,11 @@ const EntryView = memo(function EntryView(props: {
     const isDialog = entry.kind === "dialog";
     body = (
       <div className={isDialog ? "route-barrier route-barrier-dialog" : "route-barrier route-barrier-sheet"}>
-        <button
-          type="button"
+        {/* A tap beside the layer is a pointer's shortcut, kept out of the names read aloud: the layer's own
+            buttons close it too. */}
+        <div
           className="route-barrier-tap"
-          aria-label="Dismiss"
-          tabIndex={-1}
+          aria-hidden="true"
           data-testid={isDialog ? "dialog-barrier" : "sheet-barrier"}
           onClick={() => navigator.dismissByBarrier(entry.id)}
         />
