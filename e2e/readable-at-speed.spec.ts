@@ -295,6 +295,15 @@ for (const locale of ["en-GB", "th-TH"]) {
       await signInDevice(page, devServer, SIGNED_IN);
       await pushRoute(page, "/r5k-settings");
       await expect(page.getByTestId("settings-title")).toBeVisible();
+      // The lights say their state in words, not in colour alone.
+      await expect(page.getByTestId("settings-server-light")).toHaveAccessibleName(
+        lang === "th"
+          ? /^การเชื่อมต่อเซิร์ฟเวอร์: (เชื่อมต่อแล้ว|ขาดการเชื่อมต่อ)$/
+          : /^Server connection: (Connected|Disconnected)$/,
+      );
+      await expect(page.getByTestId("settings-gps-light")).toHaveAccessibleName(
+        lang === "th" ? /^GPS (ทำงาน|ไม่ทำงาน)$/ : /^GPS (active|inactive)$/,
+      );
       await audit(page, testInfo, "settings", SETTINGS);
 
       publishVersion(devServer.control.state, { version: "1.1.0", buildNumber: 5, releaseNotes: "GPS fixes" });
@@ -332,6 +341,7 @@ for (const locale of ["en-GB", "th-TH"]) {
         const found = page.frame({ url: /overlay/ });
         if (!found) throw new Error("no bubble window");
         await expect(bubble.locator("html")).toHaveAttribute("lang", lang);
+        await expect.poll(() => found.title()).toBe(lang === "th" ? "ปุ่มลอย RYX R5K" : "RYX R5K bubble");
         return found;
       };
       await hide();
