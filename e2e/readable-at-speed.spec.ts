@@ -206,6 +206,9 @@ for (const locale of ["en-GB", "th-TH"]) {
       await expect(page.getByTestId("state-icon").getByRole("img")).toHaveAccessibleName(
         lang === "th" ? "มอบหมายภารกิจ" : "Operation Assign",
       );
+      await expect(page.getByTestId("trauma-fast-track")).toHaveAccessibleName(
+        lang === "th" ? "ช่องทางด่วนผู้บาดเจ็บ ปิด" : "Trauma fast-track off",
+      );
       await audit(page, testInfo, "operation-flow", OPERATION_HEADER);
 
       await page.getByTestId("live-speed").click();
