@@ -114,7 +114,7 @@ describe("LanguageProvider.setLanguage", () => {
 describe("translations", () => {
   it("both tables hold the same keys in the same order", () => {
     expect(Object.keys(thaiTexts)).toEqual(Object.keys(englishTexts));
-    expect(Object.keys(englishTexts)).toHaveLength(383);
+    expect(Object.keys(englishTexts)).toHaveLength(384);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { NavigatorKey } from "../core/navigator-key";
 import type { ServiceRegistry } from "../core/registry";
 import type { DestinationChoice } from "../models/destination-choice";
 import type { AppLifecycleState } from "../platform/app-lifecycle/app-lifecycle";
+import { LanguageProvider } from "../providers/language-provider";
 import { OperationProvider } from "../providers/operation-provider";
 import { LocationService } from "../services/location-service";
 import { OperationService } from "../services/operation-service";
@@ -256,7 +257,16 @@ export class RyxR5KAppOverlayBridge {
   private async sendOperationStateToOverlay(provider: OperationProvider): Promise<void> {
     const operation = provider.currentOperation;
     this.lastSentState = operation?.state;
-    await OverlayDataManager.sendDataToOverlay(operation?.state, operation !== null, operation?.id, operation?.type);
+    // The bubble follows the app's language; without a language holder it keeps its Thai.
+    const code = this.registry.has(LanguageProvider) ? this.registry.lookup(LanguageProvider).currentLanguage : null;
+    const language = code === "th" || code === "en" ? code : null;
+    await OverlayDataManager.sendDataToOverlay(
+      operation?.state,
+      operation !== null,
+      operation?.id,
+      operation?.type,
+      language,
+    );
   }
 
   private async sendCurrentOperationState(): Promise<void> {
