@@ -248,6 +248,8 @@ export async function auditScreen(
   exceptions: AuditExceptions = {},
   frame?: Frame,
 ): Promise<void> {
+  // Just after going back, the screen below takes no taps for a moment: measure it once it does.
+  await expect(page.getByTestId("route-tap-hold")).toHaveCount(0);
   await settleAndShoot(page, testInfo, name, frame);
   const areas = frame ? await hitAreas(frame, "body") : await hitAreas(page);
   const verdict = judge(areas, await axeFindings(page), exceptions);
