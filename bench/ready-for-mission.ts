@@ -33,6 +33,7 @@ const STATUS_PATH = "/api/ryx/operation/status";
 const REGISTRATION_PATH = "/api/mobile/ambulance-device-assignments";
 /** A signed-in device asks for its position; the tablet has one. */
 const POSITION = { latitude: 13.7563, longitude: 100.5018 };
+const BROWSER_SETTLE_MS = 500;
 /** Caches a profile keeps on disk; the seed's copies start without them. */
 const CACHE_FOLDERS = ["Cache", "Code Cache", "GPUCache", "DawnGraphiteCache", "DawnWebGPUCache", "Service Worker"];
 
@@ -94,6 +95,8 @@ async function openProfile(dir: string, options: ReadyOptions): Promise<{ contex
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpuSlowdown });
   await page.addInitScript(READY_SCRIPT);
+  // A browser just launched is still starting its own services; the load should not share the CPU with them.
+  await page.waitForTimeout(BROWSER_SETTLE_MS);
   return { context, page };
 }
 
