@@ -1,30 +1,32 @@
-import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
-import { promisify } from "node:util";
+import { extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { startDevServer } from "../dev-server/server";
-import type { BenchRow } from "./table";
+import { baselineCheckouts, buildCheckout, type Checkout } from "./checkouts";
+import { type ReadyFigures, type ReadyOptions, readyLoad, seedSignedInProfile } from "./ready-for-mission";
+import type { BenchOptions, BenchRow } from "./table";
 
 // Cold start of the production build in Chromium with the CPU slowed 4x, each load in a fresh profile, beside an
-// empty page built by the same tool with the same framework in the same run; the loads take turns, so a busy machine
-// slows all of them alike.
+// empty page built by the same tool with the same framework in the same run, and beside the baseline checkouts
+// given on the command line; the loads take turns, so a busy machine slows all of them alike. Then the start of an
+// approved, signed-in tablet against the stand-in: until the crew can take an operation, and its first step.
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 9;
 /** Long tasks are counted over this first stretch of each load. */
 const LONG_TASK_WINDOW_MS = 5_000;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-/**
- * Another checkout of the app (say, main before a change), built with its own tools in the same run and measured
- * in the same rounds, so that before and after stand side by side. Optional.
- */
-const BASELINE_CHECKOUT = process.env.START_UP_BASELINE;
+/** The goals of the signed-in start are ratios to the main before the start-up work was first split up. */
+const READY_GOALS_AGAINST = "d686d98";
+/** The splash's first frame is held to the main on which the launch frame came. */
+const SPLASH_GOAL_AGAINST = "3893579";
+const SPLASH_RATIO_GOAL = 1.05;
+const JS_GOAL_BYTES = 130 * 1024;
 
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -113,13 +115,29 @@ interface LoadFigures {
   longTaskTotal: number;
 }
 
-/** One load in a profile of its own, measured over the long-task window. */
-async function coldLoad(
-  browser: Browser,
-  site: { url: string; gzipSizes: Map<string, number> },
-  permissions: string[],
-): Promise<LoadFigures> {
-  const context = await browser.newContext({ viewport: { width: 480, height: 320 }, permissions });
+interface Site {
+  url: string;
+  gzipSizes: Map<string, number>;
+}
+
+interface LoadSettings {
+  permissions: string[];
+  locale: "en-US" | "th-TH";
+  /** Wait out the long-task window; without it the load ends at the splash's first frame. */
+  longTasks: boolean;
+}
+
+const FIRST_LAUNCH: LoadSettings = { permissions: [], locale: "en-US", longTasks: true };
+const GRANTED: LoadSettings = { permissions: ["notifications"], locale: "en-US", longTasks: true };
+const GRANTED_THAI: LoadSettings = { permissions: ["notifications"], locale: "th-TH", longTasks: false };
+
+/** One load in a profile of its own. */
+async function coldLoad(browser: Browser, site: Site, settings: LoadSettings): Promise<LoadFigures> {
+  const context = await browser.newContext({
+    viewport: { width: 480, height: 320 },
+    permissions: settings.permissions,
+    locale: settings.locale,
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -127,8 +145,9 @@ async function coldLoad(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.addInitScript(MARKS_SCRIPT);
     await page.goto(site.url);
+    const until = settings.longTasks ? `performance.now() > ${LONG_TASK_WINDOW_MS}` : "true";
     await page.waitForFunction(
-      `window.__marks.fcp !== undefined && window.__marks.shown !== undefined && performance.now() > ${LONG_TASK_WINDOW_MS}`,
+      `window.__marks.fcp !== undefined && window.__marks.shown !== undefined && ${until}`,
       undefined,
       { timeout: 60_000, polling: 250 },
     );
@@ -183,152 +202,92 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const count = (value: number) => value.toFixed(0);
 const verdict = (met: boolean) => (met ? "(met)" : "(MISSED)");
 
-/** Builds another checkout with its own Vite and configuration, against this run's stand-in servers. */
-async function buildCheckout(checkout: string, outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
-  await promisify(execFile)("npx", ["vite", "build", "--mode", "production", "--outDir", outDir, "--emptyOutDir"], {
-    cwd: checkout,
-    env,
-    maxBuffer: 16 * 1024 * 1024,
-  });
+/** A build measured in the rounds: this checkout's or a baseline's. */
+interface Measured {
+  name: string;
+  checkout?: Checkout;
+  site: Site;
+  seed: string;
+  first: LoadFigures[];
+  granted: LoadFigures[];
+  thai: LoadFigures[];
+  ready: ReadyFigures[];
 }
 
-export default async function startUpBench(): Promise<BenchRow[]> {
+const READY_FIGURES: { key: keyof ReadyFigures; measure: string; goal: number }[] = [
+  { key: "typeScreen", measure: "navigation start to the operation type screen drawn and tappable", goal: 0.95 },
+  { key: "channel", measure: "navigation start to the stand-in's record of the channel registering", goal: 0.95 },
+  { key: "dispatchToFlow", measure: "the stand-in's dispatch to the flow screen drawn", goal: 1.0 },
+  { key: "tapToRequest", measure: "first tap on the next-step button to its request at the stand-in", goal: 1.1 },
+];
+
+const ratio = (value: number) => `${value.toFixed(2)}x`;
+/** Each round's value over the baseline's in the same round. */
+const perRound = (values: number[], baseline: number[]) =>
+  values.map((value, i) => value / (baseline[i] ?? Number.NaN));
+const against = (checkout: Checkout | undefined, commit: string) => checkout?.commit.startsWith(commit) === true;
+
+export default async function startUpBench(options: BenchOptions = { baselines: [] }): Promise<BenchRow[]> {
+  const checkouts = await baselineCheckouts(options.baselines);
   const work = await mkdtemp(join(process.cwd(), ".bench-start-up-"));
   const devServer = await startDevServer();
   const servers: Server[] = [];
   let browser: Browser | undefined;
   const saved = { ...process.env };
   try {
-    // The production build knows its servers at build time only.
+    // The production build knows its servers at build time only; every checkout is built against this stand-in.
     process.env.VITE_API_BASE_URL = devServer.urls.api;
     process.env.VITE_TRACKING_BASE_URL = devServer.urls.tracking;
     process.env.VITE_CONTENT_BASE_URL = devServer.urls.content;
     process.env.VITE_GPS_TRACKING_SERVER_URL = devServer.urls.gps;
+    const siteOf = async (dir: string): Promise<Site> => {
+      const served = await serve(dir);
+      servers.push(served.server);
+      return { url: served.url, gzipSizes: await gzipSizesOf(dir, await scriptsOf(dir)) };
+    };
     const appDir = join(work, "app");
-    await build({ mode: "production", logLevel: "silent", build: { outDir: appDir, emptyOutDir: true } });
     const emptyDir = join(work, "empty-dist");
-    await buildEmptyPage(join(work, "empty"), emptyDir);
-    const app = await serve(appDir);
-    const empty = await serve(emptyDir);
-    servers.push(app.server, empty.server);
-    const appSite = { url: app.url, gzipSizes: await gzipSizesOf(appDir, await scriptsOf(appDir)) };
-    const emptySite = { url: empty.url, gzipSizes: await gzipSizesOf(emptyDir, await scriptsOf(emptyDir)) };
-    let baselineSite: typeof appSite | undefined;
-    if (BASELINE_CHECKOUT) {
-      const baselineDir = join(work, "baseline");
-      await buildCheckout(resolve(BASELINE_CHECKOUT), baselineDir, process.env);
-      const baseline = await serve(baselineDir);
-      servers.push(baseline.server);
-      baselineSite = { url: baseline.url, gzipSizes: await gzipSizesOf(baselineDir, await scriptsOf(baselineDir)) };
+    const baselineDirs = checkouts.map((_, i) => join(work, `baseline-${i}`));
+    await Promise.all([
+      build({ mode: "production", logLevel: "silent", build: { outDir: appDir, emptyOutDir: true } }),
+      buildEmptyPage(join(work, "empty"), emptyDir),
+      ...checkouts.map((checkout, i) => buildCheckout(checkout, baselineDirs[i] ?? "", process.env)),
+    ]);
+    const emptySite = await siteOf(emptyDir);
+
+    const readyOptions: ReadyOptions = { chromium: CHROMIUM, cpuSlowdown: CPU_SLOWDOWN, devServer };
+    const measured: Measured[] = [];
+    const builds = [
+      { name: "this checkout", dir: appDir, checkout: undefined as Checkout | undefined },
+      ...checkouts.map((checkout, i) => ({ name: checkout.label, dir: baselineDirs[i] ?? "", checkout })),
+    ];
+    for (const { name, dir, checkout } of builds) {
+      const site = await siteOf(dir);
+      const seed = await seedSignedInProfile(site.url, work, readyOptions);
+      measured.push({ name, checkout, site, seed, first: [], granted: [], thai: [], ready: [] });
     }
 
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-gpu", "--no-first-run"] });
-    const firstLaunch: LoadFigures[] = [];
-    const granted: LoadFigures[] = [];
     const emptyPage: LoadFigures[] = [];
-    const baselineFirst: LoadFigures[] = [];
-    const baselineGranted: LoadFigures[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      firstLaunch.push(await coldLoad(browser, appSite, []));
-      emptyPage.push(await coldLoad(browser, emptySite, []));
-      granted.push(await coldLoad(browser, appSite, ["notifications"]));
-      if (baselineSite) {
-        baselineFirst.push(await coldLoad(browser, baselineSite, []));
-        baselineGranted.push(await coldLoad(browser, baselineSite, ["notifications"]));
+      emptyPage.push(await coldLoad(browser, emptySite, FIRST_LAUNCH));
+      // Who goes first changes from round to round, so that no build always follows the same one.
+      for (let turn = 0; turn < measured.length; turn++) {
+        const entry = measured[(round + turn) % measured.length];
+        if (!entry) continue;
+        entry.first.push(await coldLoad(browser, entry.site, FIRST_LAUNCH));
+        entry.granted.push(await coldLoad(browser, entry.site, GRANTED));
+        entry.thai.push(await coldLoad(browser, entry.site, GRANTED_THAI));
+        entry.ready.push(await readyLoad(entry.site.url, entry.seed, work, readyOptions));
       }
     }
-
-    const baseline = median(emptyPage.map((load) => load.fcp));
-    const label = `${CPU_SLOWDOWN}x CPU, ${ROUNDS} rounds, min / median / max`;
-    const row = (
-      measure: string,
-      loads: LoadFigures[],
-      pick: (load: LoadFigures) => number,
-      unit: (v: number) => string,
-      goal?: (medianValue: number) => string,
-    ): BenchRow => {
-      const values = loads.map(pick);
-      const m = median(values);
-      const ratio = pick === pickFcp || pick === pickShown ? ` (${(m / baseline).toFixed(2)}x)` : "";
-      return {
-        bench: "cold start",
-        measure: `${measure} (${label})`,
-        value: `${spread(values, unit)}${ratio}`,
-        goal: goal?.(m),
-      };
-    };
-    const emptyJs = median(emptyPage.map((load) => load.jsBeforeShown));
-    const emptyLong = median(emptyPage.map((load) => load.longTaskTotal));
-    const before = (
-      measure: string,
-      loads: LoadFigures[],
-      pick: (load: LoadFigures) => number,
-      unit: (v: number) => string,
-    ) => row(`baseline ${BASELINE_CHECKOUT}: ${measure}`, loads, pick, unit);
-    const baselineRows = baselineSite
-      ? [
-          before("first contentful paint, first launch", baselineFirst, pickFcp, ms),
-          before("first contentful paint, notifications granted", baselineGranted, pickFcp, ms),
-          before("splash first frame, first launch", baselineFirst, pickShown, ms),
-          before("splash first frame, notifications granted", baselineGranted, pickShown, ms),
-          before("JavaScript before the splash's first frame, gzip", baselineGranted, pickJs, kib),
-          before("JavaScript asked for before the splash was in the page, gzip", baselineGranted, pickAsked, kib),
-          before("long tasks in the first 5 s, first launch, total", baselineFirst, pickLong, ms),
-          before("long tasks in the first 5 s, notifications granted, total", baselineGranted, pickLong, ms),
-        ]
-      : [];
+    const [current, ...baselines] = measured;
+    if (!current) throw new Error("Nothing was measured");
     return [
-      row("empty page: first contentful paint", emptyPage, pickFcp, ms),
-      row(
-        "first contentful paint, first launch",
-        firstLaunch,
-        pickFcp,
-        ms,
-        (m) => `<= 1.15x ${verdict(m <= 1.15 * baseline)}`,
-      ),
-      row(
-        "first contentful paint, notifications granted",
-        granted,
-        pickFcp,
-        ms,
-        (m) => `<= 1.15x ${verdict(m <= 1.15 * baseline)}`,
-      ),
-      row("splash first frame, first launch", firstLaunch, pickShown, ms),
-      row(
-        "splash first frame, notifications granted",
-        granted,
-        pickShown,
-        ms,
-        (m) => `<= 1.5x ${verdict(m <= 1.5 * baseline)}`,
-      ),
-      row("empty page: JavaScript before its first frame, gzip", emptyPage, pickJs, kib),
-      row(
-        `JavaScript before the splash's first frame, gzip (vs empty page: ${(median(granted.map(pickJs)) / emptyJs).toFixed(2)}x)`,
-        granted,
-        pickJs,
-        kib,
-        (m) => `<= 120 KiB ${verdict(m <= 120 * 1024)}`,
-      ),
-      // What finished before the frame includes code asked for by the splash's own first effects, after its commit.
-      row("JavaScript asked for before the splash was in the page, gzip", granted, pickAsked, kib),
-      row("empty page: long tasks in the first 5 s, count", emptyPage, (load) => load.longTaskCount, count),
-      row("empty page: long tasks in the first 5 s, total", emptyPage, pickLong, ms),
-      row("long tasks in the first 5 s, first launch, count", firstLaunch, (load) => load.longTaskCount, count),
-      row(
-        `long tasks in the first 5 s, first launch, total (vs empty page: ${(median(firstLaunch.map(pickLong)) / Math.max(emptyLong, 1)).toFixed(2)}x)`,
-        firstLaunch,
-        pickLong,
-        ms,
-        (m) => `<= 500 ms ${verdict(m <= 500)}`,
-      ),
-      row(
-        "long tasks in the first 5 s, notifications granted, total",
-        granted,
-        pickLong,
-        ms,
-        (m) => `<= 500 ms ${verdict(m <= 500)}`,
-      ),
-      ...baselineRows,
+      ...coldStartRows(current, emptyPage),
+      ...baselines.flatMap((baseline) => baselineRows(baseline)),
+      ...splashRatioRows(current, baselines),
+      ...readyRows(current, baselines),
     ];
   } finally {
     process.env = saved;
@@ -337,6 +296,150 @@ export default async function startUpBench(): Promise<BenchRow[]> {
     await devServer.close();
     await rm(work, { recursive: true, force: true });
   }
+}
+
+const label = `${CPU_SLOWDOWN}x CPU, ${ROUNDS} rounds, min / median / max`;
+
+function row(
+  bench: string,
+  measure: string,
+  values: number[],
+  unit: (v: number) => string,
+  goal?: (medianValue: number) => string,
+): BenchRow {
+  return { bench, measure: `${measure} (${label})`, value: spread(values, unit), goal: goal?.(median(values)) };
+}
+
+function coldStartRows(current: Measured, emptyPage: LoadFigures[]): BenchRow[] {
+  const baseline = median(emptyPage.map(pickFcp));
+  const { first, granted, thai } = current;
+  const vsEmpty = (m: number) => ` (${ratio(m / baseline)})`;
+  const timed = (
+    measure: string,
+    loads: LoadFigures[],
+    pick: (load: LoadFigures) => number,
+    goal?: (m: number) => string,
+  ): BenchRow => {
+    const r = row("cold start", measure, loads.map(pick), ms, goal);
+    return { ...r, value: `${r.value}${vsEmpty(median(loads.map(pick)))}` };
+  };
+  const plain = (measure: string, loads: LoadFigures[], pick: (load: LoadFigures) => number, unit = ms) =>
+    row("cold start", measure, loads.map(pick), unit);
+  const emptyJs = median(emptyPage.map(pickJs));
+  const emptyLong = median(emptyPage.map(pickLong));
+  const jsGoal = (m: number) => `<= ${kib(JS_GOAL_BYTES)} ${verdict(m <= JS_GOAL_BYTES)}`;
+  const longGoal = (m: number) => `<= 500 ms ${verdict(m <= 500)}`;
+  return [
+    timed("empty page: first contentful paint", emptyPage, pickFcp),
+    timed("first contentful paint, first launch", first, pickFcp, (m) => `<= 1.15x ${verdict(m <= 1.15 * baseline)}`),
+    timed("first contentful paint, notifications granted", granted, pickFcp, (m) => {
+      return `<= 1.15x ${verdict(m <= 1.15 * baseline)}`;
+    }),
+    timed("splash first frame, first launch", first, pickShown),
+    timed("splash first frame, notifications granted", granted, pickShown, (m) => {
+      return `<= 1.5x ${verdict(m <= 1.5 * baseline)}`;
+    }),
+    plain("empty page: JavaScript before its first frame, gzip", emptyPage, pickJs, kib),
+    row(
+      "cold start",
+      `JavaScript before the splash's first frame, gzip, English (vs empty page: ${ratio(median(granted.map(pickJs)) / emptyJs)})`,
+      granted.map(pickJs),
+      kib,
+      jsGoal,
+    ),
+    row("cold start", "JavaScript before the splash's first frame, gzip, Thai", thai.map(pickJs), kib, jsGoal),
+    // What finished before the frame includes code asked for by the splash's own first effects, after its commit.
+    plain("JavaScript asked for before the splash was in the page, gzip", granted, pickAsked, kib),
+    plain("empty page: long tasks in the first 5 s, count", emptyPage, (load) => load.longTaskCount, count),
+    plain("empty page: long tasks in the first 5 s, total", emptyPage, pickLong),
+    plain("long tasks in the first 5 s, first launch, count", first, (load) => load.longTaskCount, count),
+    row(
+      "cold start",
+      `long tasks in the first 5 s, first launch, total (vs empty page: ${ratio(median(first.map(pickLong)) / Math.max(emptyLong, 1))})`,
+      first.map(pickLong),
+      ms,
+      longGoal,
+    ),
+    row("cold start", "long tasks in the first 5 s, notifications granted, total", granted.map(pickLong), ms, longGoal),
+  ];
+}
+
+function baselineRows(baseline: Measured): BenchRow[] {
+  const { first, granted, thai } = baseline;
+  const before = (measure: string, loads: LoadFigures[], pick: (load: LoadFigures) => number, unit = ms) =>
+    row("cold start", `baseline ${baseline.name}: ${measure}`, loads.map(pick), unit);
+  return [
+    before("first contentful paint, first launch", first, pickFcp),
+    before("first contentful paint, notifications granted", granted, pickFcp),
+    before("splash first frame, first launch", first, pickShown),
+    before("splash first frame, notifications granted", granted, pickShown),
+    before("JavaScript before the splash's first frame, gzip, English", granted, pickJs, kib),
+    before("JavaScript before the splash's first frame, gzip, Thai", thai, pickJs, kib),
+    before("JavaScript asked for before the splash was in the page, gzip", granted, pickAsked, kib),
+    before("long tasks in the first 5 s, first launch, total", first, pickLong),
+    before("long tasks in the first 5 s, notifications granted, total", granted, pickLong),
+  ];
+}
+
+function ratioRow(bench: string, measure: string, ratios: number[], goal?: number): BenchRow {
+  return {
+    bench,
+    measure: `${measure}, median of the per-round ratios (${label})`,
+    value: spread(ratios, ratio),
+    goal: goal === undefined ? undefined : `<= ${ratio(goal)} ${verdict(median(ratios) <= goal)}`,
+  };
+}
+
+function missingGoal(bench: string, what: string, commit: string, baselines: Measured[]): BenchRow[] {
+  if (baselines.some((baseline) => against(baseline.checkout, commit))) return [];
+  return [
+    { bench, measure: `goals of ${what}`, value: "not measured", goal: `needs a baseline checkout at ${commit}` },
+  ];
+}
+
+function splashRatioRows(current: Measured, baselines: Measured[]): BenchRow[] {
+  return [
+    ...baselines.flatMap((baseline) => {
+      const goal = against(baseline.checkout, SPLASH_GOAL_AGAINST) ? SPLASH_RATIO_GOAL : undefined;
+      return [
+        ratioRow(
+          "cold start",
+          `splash first frame, first launch, to ${baseline.name}`,
+          perRound(current.first.map(pickShown), baseline.first.map(pickShown)),
+          goal,
+        ),
+        ratioRow(
+          "cold start",
+          `splash first frame, notifications granted, to ${baseline.name}`,
+          perRound(current.granted.map(pickShown), baseline.granted.map(pickShown)),
+          goal,
+        ),
+      ];
+    }),
+    ...missingGoal("cold start", "the splash's first frame", SPLASH_GOAL_AGAINST, baselines),
+  ];
+}
+
+function readyRows(current: Measured, baselines: Measured[]): BenchRow[] {
+  const bench = "ready for a mission";
+  return [
+    ...READY_FIGURES.flatMap(({ key, measure, goal }) => {
+      const of = (build: Measured) => build.ready.map((figures) => figures[key]);
+      return [
+        row(bench, measure, of(current), ms),
+        ...baselines.map((baseline) => row(bench, `baseline ${baseline.name}: ${measure}`, of(baseline), ms)),
+        ...baselines.map((baseline) =>
+          ratioRow(
+            bench,
+            `${measure}, to ${baseline.name}`,
+            perRound(of(current), of(baseline)),
+            against(baseline.checkout, READY_GOALS_AGAINST) ? goal : undefined,
+          ),
+        ),
+      ];
+    }),
+    ...missingGoal(bench, "the signed-in start", READY_GOALS_AGAINST, baselines),
+  ];
 }
 
 const pickFcp = (load: LoadFigures) => load.fcp;

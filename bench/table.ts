@@ -6,7 +6,13 @@ export interface BenchRow {
   goal?: string;
 }
 
-export type Bench = () => Promise<BenchRow[]>;
+/** What the command line gives every bench; a bench reads what concerns it. */
+export interface BenchOptions {
+  /** Other checkouts to measure beside this one ("--baseline DIR", repeatable). */
+  baselines: string[];
+}
+
+export type Bench = (options: BenchOptions) => Promise<BenchRow[]>;
 
 export function formatTable(rows: BenchRow[]): string {
   const header: BenchRow = { bench: "bench", measure: "measure", value: "value", goal: "goal" };

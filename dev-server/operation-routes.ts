@@ -48,7 +48,11 @@ function describeEvent({ event, payload, ambulanceId }: OperationEvent): string 
   const operation = (payload.operation ?? {}) as Json;
   const name = `Operation ${String(operation.uniqueIdString ?? operation.requestId)} (${String(operation.type)})`;
   if (event === "ryx:operation:assigned") {
-    return `${name} started for ambulance ${ambulanceId} at state ${String(operation.state)}`;
+    // The request id is what dispatch's complete and cancel commands take.
+    return (
+      `${name} started for ambulance ${ambulanceId} at state ${String(operation.state)}, ` +
+      `request id ${String(operation.requestId)}`
+    );
   }
   const finished = finishedAs[event];
   return finished ? `${name} ${finished}` : undefined;

@@ -30,6 +30,16 @@ describe("the stand-in's operation store", () => {
     expect(store.get("req-1")?.state).toBe(0);
   });
 
+  it.each([
+    [6, undefined, { destinationHospitalName: "โรงพยาบาลฐาน", destinationHospitalNameEn: "Base Hospital" }],
+    [7, "h-north", { destinationHospitalName: "โรงพยาบาลเหนือ", destinationHospitalNameEn: "North Hospital" }],
+  ])("names the destination of state %s in Thai and in English", (state, destinationHospitalId, names) => {
+    const store = new OperationStore();
+    store.create("amb-1", { type: "EMS" });
+    const reply = store.status("amb-1", { requestId: "req-1", state, destinationHospitalId });
+    expect(reply.body.data).toMatchObject({ request: names });
+  });
+
   it("announces each change once, and loses exactly the events it was told to", () => {
     const store = new OperationStore();
     store.create("amb-1", { type: "IN" });

@@ -23,6 +23,7 @@ export interface StoredOperation {
   sourceHospitalId?: string;
   destinationHospitalId?: string;
   destinationHospitalName?: string;
+  destinationHospitalNameEn?: string;
   createdAt: string;
   updatedAt: string;
 }
@@ -250,12 +251,14 @@ export class OperationStore {
       if (!chosen) return refused(400, { error: "State 7 needs a known destinationHospitalId" });
       operation.destinationHospitalId = chosen._id;
       operation.destinationHospitalName = chosen.name.th;
+      operation.destinationHospitalNameEn = chosen.name.en;
     }
     if (state === 6) {
       const base = this.hospitals[0];
       if (base) {
         operation.destinationHospitalId = base._id;
         operation.destinationHospitalName = base.name.th;
+        operation.destinationHospitalNameEn = base.name.en;
       }
     }
     this.change(operation, state, { note: body.note, changeBy: body.updatedBy });
@@ -509,6 +512,7 @@ export function toJson(operation: StoredOperation): Json {
     sourceHospitalId: operation.sourceHospitalId ?? null,
     destinationHospitalId: operation.destinationHospitalId ?? null,
     destinationHospitalName: operation.destinationHospitalName ?? null,
+    destinationHospitalNameEn: operation.destinationHospitalNameEn ?? null,
     createdAt: operation.createdAt,
     updatedAt: operation.updatedAt,
   };

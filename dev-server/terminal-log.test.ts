@@ -54,7 +54,7 @@ describe("what the stand-in tells the person at the terminal", () => {
       "Device dev-term-1 signed in as Ambulance 1 (AMB-001, 1กข 1234)",
       "Sign-in refused for crew@r5k.test: no such account or a wrong password",
       "Somchai Crew (crew@r5k.test) signed in",
-      `Operation ${operation.uniqueIdString} (EMS) started for ambulance AMB-001 at state 0`,
+      `Operation ${operation.uniqueIdString} (EMS) started for ambulance AMB-001 at state 0, request id ${operation.requestId}`,
       `Operation ${operation.uniqueIdString} (EMS) completed`,
     ]);
     expect(lines.join("\n")).not.toContain("crew-pass-1234");

@@ -12,16 +12,17 @@ export const MIN_HIT = 48;
 /**
  * Measures every tappable control on display. The hit area is probed with `elementFromPoint` along the two lines
  * through the control's centre, so an enlarged invisible area counts and a neighbour lying over it does not. While
- * a dialog is open only its own controls are measured: the page beneath cannot be reached.
+ * a dialog or a menu is open only its own controls are measured: the page beneath cannot be reached.
  */
 export async function hitAreas(target: Page | Frame, scope = "[data-testid=app-canvas]"): Promise<HitArea[]> {
   return target.evaluate(
     ({ scope, limit }) => {
       const root = document.querySelector<HTMLElement>(scope) ?? document.body;
       const scale = root.getBoundingClientRect().width / (root.offsetWidth || root.getBoundingClientRect().width);
-      const dialogs = [...root.querySelectorAll<HTMLElement>("[role=dialog], [role=alertdialog]")].filter(
-        (dialog) => dialog.getBoundingClientRect().width > 0,
-      );
+      // An open menu lies over the page like a dialog: a tap beside it only closes it.
+      const dialogs = [
+        ...root.querySelectorAll<HTMLElement>("[role=dialog], [role=alertdialog], [role=listbox]"),
+      ].filter((dialog) => dialog.getBoundingClientRect().width > 0);
       const within = dialogs.at(-1) ?? root;
       const selector = [
         "button",

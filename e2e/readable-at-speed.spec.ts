@@ -1,11 +1,11 @@
-import type { Page, TestInfo } from "@playwright/test";
+import type { Frame, Page, TestInfo } from "@playwright/test";
 import { publishVersion } from "../dev-server/app-portal-routes";
+import { type DevAssignment, devAmbulance } from "../dev-server/device-routes";
 import type { DevServer } from "../dev-server/server";
 import { openOperationType, pushRoute, signInDevice } from "./app-hooks";
 import { expect, startingAt, test } from "./fixtures";
 import { AMBULANCE_ID, openHarness } from "./harness/open-harness";
-import { hitAreas, smallHitAreas } from "./hit-areas";
-import { type AuditExceptions, auditScreen, seriousAxeFindings, watchImages } from "./screen-audit";
+import { type AuditExceptions, auditScreen, watchImages } from "./screen-audit";
 
 // Every screen and dialog in both languages, as a crew would meet them at 480 x 320: no serious accessibility
 // finding, every control reachable by a thumb, no clipped text, no missing picture, and a screenshot for review.
@@ -22,23 +22,88 @@ const SIGNED_IN = {
   saveHospitalNameTh: "โรงพยาบาลพระนคร",
 } as const;
 
-// Sizes and colours that stay as they are drawn because they are fixed so: the header's connection badge sits on
-// the avatar's corner, the version button on the canvas's bottom edge; the settings version pill, the destination
-// pills, the log's count chips and level pill keep their fixed text and fill colours.
-const OPERATION_HEADER: AuditExceptions = { hitAreas: ["connection"] };
-const TYPE_SCREEN: AuditExceptions = { hitAreas: ["connection", "version"] };
+// Sizes and colours that stay as they are drawn because they are fixed so, each with the size or colour pair it may
+// not fall under: the header's connection circle is drawn 22 x 22 on the avatar's corner; the flow screen's
+// destination pills write light #F5F5F5 on brand green.
+const OPERATION_HEADER: AuditExceptions = {
+  hitAreas: [{ name: "connection", target: ".op-connection", width: 22, height: 22 }],
+};
 const DESTINATION_CHOICE: AuditExceptions = {
-  hitAreas: ["connection"],
-  axe: [
-    'color-contrast: button[data-testid="destination-base"]',
-    'color-contrast: button[data-testid="destination-other"]',
+  ...OPERATION_HEADER,
+  contrast: [
+    { target: 'button[data-testid="destination-base"]', fg: "#f5f5f5", bg: "#13ae10" },
+    { target: 'button[data-testid="destination-other"]', fg: "#f5f5f5", bg: "#13ae10" },
   ],
 };
-const LOG_VIEWER: AuditExceptions = { axe: ["color-contrast: .log-stat-chip"] };
-const LOG_DETAILS: AuditExceptions = { axe: [...(LOG_VIEWER.axe ?? []), "color-contrast: .log-details-pill"] };
-const SETTINGS: AuditExceptions = { hitAreas: ["settings-back"], axe: ["color-contrast: .settings-version"] };
-// The open-app circle stands at the bubble window's left edge, which cuts its tap area.
-const BUBBLE_MENU = ["open app"];
+
+// The bubble's window is 320 x 220 and its controls are drawn small: the open-app circle 40 x 40 (at the window's
+// left edge in the type menu, which cuts its tap area), the destination pictures 40 high; the state chip writes the
+// type colour (EMS red #e53935) on white.
+const BUBBLE_NAMES = {
+  en: { bubble: "bubble", openApp: "open app", destinations: ["go to base hospital", "go to another hospital"] },
+  th: { bubble: "ปุ่มลอย", openApp: "เปิดแอป", destinations: ["กลับ รพ.ฐาน", "ไป รพ.อื่น"] },
+} as const;
+const TYPE_NAMES = { en: "EMS", th: "ฉุกเฉิน" } as const;
+function bubbleFloors(lang: "en" | "th", menu: "types" | "destinations"): AuditExceptions {
+  const names = BUBBLE_NAMES[lang];
+  if (menu === "types") return { hitAreas: [{ name: names.openApp, width: 40, height: 40 }] };
+  return {
+    hitAreas: names.destinations.map((name) => ({ name, width: 48, height: 40 })),
+    contrast: [{ target: "#ryx-overlay-window span", fg: "#e53935", bg: "#ffffff" }],
+  };
+}
+
+/** `colour` at `alpha` over `base`, as "#rrggbb". */
+function over(colour: string, alpha: number, base: string): string {
+  const channels = (hex: string) => [0, 2, 4].map((at) => Number.parseInt(hex.slice(1 + at, 3 + at), 16));
+  const [top, bottom] = [channels(colour), channels(base)];
+  return `#${top
+    .map((c, i) =>
+      Math.round(c * alpha + (bottom[i] ?? 0) * (1 - alpha))
+        .toString(16)
+        .padStart(2, "0"),
+    )
+    .join("")}`;
+}
+
+// The log's level colours (grey, blue, orange, red); its count chips write each in its colour on the colour at 20 %
+// over the bar's #1e1e1e, its entry sheet's pill writes white on the colour. The settings version pill writes grey on
+// #404040.
+const LEVEL_COLOURS = { debug: "#9e9e9e", info: "#2196f3", warning: "#ff9800", error: "#f44336" } as const;
+const LOG_CHIPS: AuditExceptions = {
+  contrast: (["debug", "info", "error"] as const).map((level, index) => ({
+    target: `.log-stat-chip:nth-child(${[2, 3, 5][index]})`,
+    fg: LEVEL_COLOURS[level],
+    bg: over(LEVEL_COLOURS[level], 0.2, "#1e1e1e"),
+  })),
+};
+const logDetails = (level: keyof typeof LEVEL_COLOURS): AuditExceptions => ({
+  contrast: [{ target: ".log-details-pill", fg: "#ffffff", bg: LEVEL_COLOURS[level] }],
+});
+const SETTINGS: AuditExceptions = { contrast: [{ target: ".settings-version", fg: "#9e9e9e", bg: "#404040" }] };
+
+/** The stand-in answers the device's first assignment check with `status`, for the stand-in's ambulance. */
+async function assignmentOnFirstSight(page: Page, devServer: DevServer, status: string): Promise<void> {
+  await page.route(`${devServer.urls.api}/api/mobile/ambulance-device-assignments/*`, async (route) => {
+    const deviceId = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop() ?? "");
+    const { assignments } = devServer.control.state.devices;
+    if (route.request().method() === "GET" && !assignments[deviceId]) {
+      const now = new Date().toISOString();
+      assignments[deviceId] = {
+        _id: "asg-e2e",
+        deviceId,
+        pocId: deviceId,
+        status: status as DevAssignment["status"],
+        ambulance: devAmbulance,
+        createdAt: now,
+        updatedAt: now,
+        approvedAt: now,
+        locations: [],
+      };
+    }
+    await route.continue();
+  });
+}
 
 /** Holds every call to the stand-in's REST side, so that a start-up screen stays as it first shows. */
 async function holdServer(page: Page, devServer: DevServer): Promise<() => Promise<void>> {
@@ -48,7 +113,7 @@ async function holdServer(page: Page, devServer: DevServer): Promise<() => Promi
 }
 
 for (const locale of ["en-GB", "th-TH"]) {
-  const lang = locale.slice(0, 2);
+  const lang = locale.slice(0, 2) as "en" | "th";
 
   test.describe(`in ${lang}`, () => {
     test.use({ locale, geolocation: { latitude: 13.7563, longitude: 100.5018 }, permissions: ["geolocation"] });
@@ -61,8 +126,8 @@ for (const locale of ["en-GB", "th-TH"]) {
       expect(await imageFaults(), "pictures that fell back").toEqual([]);
     });
 
-    const audit = (page: Page, testInfo: TestInfo, name: string, exceptions?: AuditExceptions) =>
-      auditScreen(page, testInfo, `${name}-${lang}`, exceptions);
+    const audit = (page: Page, testInfo: TestInfo, name: string, exceptions?: AuditExceptions, frame?: Frame) =>
+      auditScreen(page, testInfo, `${name}-${lang}`, exceptions, frame);
 
     test("the start-up and enrolment screens", async ({ page, devServer, openApp }, testInfo) => {
       const release = await holdServer(page, devServer);
@@ -97,6 +162,11 @@ for (const locale of ["en-GB", "th-TH"]) {
       await openApp(startingAt("/r5k-login"));
       await expect(page.getByTestId("login-screen")).toBeVisible();
       await audit(page, testInfo, "login");
+
+      await assignmentOnFirstSight(page, devServer, "ON_HOLD");
+      await openApp(startingAt("/r5k-loading"));
+      await expect(page.getByTestId("loading-problem")).toBeVisible();
+      await audit(page, testInfo, "loading-problem");
     });
 
     test("the redirecting main screen", async ({ page, openApp }, testInfo) => {
@@ -117,7 +187,7 @@ for (const locale of ["en-GB", "th-TH"]) {
       await openOperationType(page);
       await expect(page.getByTestId("operation-type-screen")).toBeVisible();
       await expect(page.getByTestId("connection")).toHaveAttribute("data-connected", "true");
-      await audit(page, testInfo, "operation-type", TYPE_SCREEN);
+      await audit(page, testInfo, "operation-type", OPERATION_HEADER);
 
       publishVersion(devServer.control.state, { version: "1.1.0", buildNumber: 5, releaseNotes: "GPS fixes" });
       devServer.control.emit("api", "app_update_available", { version: "1.1.0", buildNumber: "5" });
@@ -135,6 +205,9 @@ for (const locale of ["en-GB", "th-TH"]) {
       );
       await expect(page.getByTestId("state-icon").getByRole("img")).toHaveAccessibleName(
         lang === "th" ? "มอบหมายภารกิจ" : "Operation Assign",
+      );
+      await expect(page.getByTestId("trauma-fast-track")).toHaveAccessibleName(
+        lang === "th" ? "ช่องทางด่วนผู้บาดเจ็บ ปิด" : "Trauma fast-track off",
       );
       await audit(page, testInfo, "operation-flow", OPERATION_HEADER);
 
@@ -202,22 +275,38 @@ for (const locale of ["en-GB", "th-TH"]) {
       );
       await openApp(startingAt("/log-viewer"));
       await expect(page.getByTestId("log-list")).toBeVisible();
-      await audit(page, testInfo, "log-viewer", LOG_VIEWER);
-      await page.getByTestId("log-item").first().click();
+      await audit(page, testInfo, "log-viewer", LOG_CHIPS);
+      await page.getByRole("button", { name: "Level" }).click();
+      await expect(page.getByRole("listbox")).toBeVisible();
+      await audit(page, testInfo, "log-level-menu", LOG_CHIPS);
+      await page.getByRole("option", { name: "All Levels" }).click();
+      await expect(page.getByRole("listbox")).toHaveCount(0);
+      const entry = page.getByTestId("log-item").first();
+      const level = (await entry.getAttribute("data-level")) as keyof typeof LEVEL_COLOURS;
+      await entry.click();
       await expect(page.getByTestId("log-details")).toBeVisible();
-      await audit(page, testInfo, "log-entry-details", LOG_DETAILS);
+      await audit(page, testInfo, "log-entry-details", logDetails(level));
       await page.keyboard.press("Escape");
       await page.getByTestId("sheet-barrier").click({ position: { x: 5, y: 5 } });
       await expect(page.getByTestId("log-details")).toHaveCount(0);
       await page.getByRole("button", { name: "Clear logs" }).click();
       await expect(page.getByRole("dialog")).toBeVisible();
-      await audit(page, testInfo, "log-clear-confirmation", LOG_VIEWER);
+      await audit(page, testInfo, "log-clear-confirmation");
       await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
       await expect(page.getByRole("dialog")).toHaveCount(0);
 
       await signInDevice(page, devServer, SIGNED_IN);
       await pushRoute(page, "/r5k-settings");
       await expect(page.getByTestId("settings-title")).toBeVisible();
+      // The lights say their state in words, not in colour alone.
+      await expect(page.getByTestId("settings-server-light")).toHaveAccessibleName(
+        lang === "th"
+          ? /^การเชื่อมต่อเซิร์ฟเวอร์: (เชื่อมต่อแล้ว|ขาดการเชื่อมต่อ)$/
+          : /^Server connection: (Connected|Disconnected)$/,
+      );
+      await expect(page.getByTestId("settings-gps-light")).toHaveAccessibleName(
+        lang === "th" ? /^GPS (ทำงาน|ไม่ทำงาน)$/ : /^GPS (active|inactive)$/,
+      );
       await audit(page, testInfo, "settings", SETTINGS);
 
       publishVersion(devServer.control.state, { version: "1.1.0", buildNumber: 5, releaseNotes: "GPS fixes" });
@@ -230,6 +319,50 @@ for (const locale of ["en-GB", "th-TH"]) {
       await pushRoute(page, "/r5k-history");
       await expect(page.getByTestId("history-stat-total")).toHaveText("1");
       await audit(page, testInfo, "history");
+    });
+
+    test("the floating bubble, closed and open, without and with an operation", async ({
+      page,
+      devServer,
+    }, testInfo) => {
+      await openHarness(page, devServer);
+      const hide = () =>
+        page.evaluate(() => {
+          Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+          document.dispatchEvent(new Event("visibilitychange"));
+        });
+      const show = () =>
+        page.evaluate(() => {
+          Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
+          document.dispatchEvent(new Event("visibilitychange"));
+        });
+      const window = page.locator("#ryx-overlay-window");
+      const bubble = page.frameLocator("#ryx-overlay-window");
+      const names = BUBBLE_NAMES[lang];
+      const bubbleName = names.bubble;
+      const frame = async () => {
+        const found = page.frame({ url: /overlay/ });
+        if (!found) throw new Error("no bubble window");
+        await expect(bubble.locator("html")).toHaveAttribute("lang", lang);
+        await expect.poll(() => found.title()).toBe(lang === "th" ? "ปุ่มลอย RYX R5K" : "RYX R5K bubble");
+        return found;
+      };
+      await hide();
+      await expect(bubble.getByRole("button", { name: bubbleName })).toBeVisible();
+      await audit(page, testInfo, "bubble-closed", {}, await frame());
+      await bubble.getByRole("button", { name: bubbleName }).click();
+      await expect(bubble.getByRole("button", { name: TYPE_NAMES[lang] })).toBeVisible();
+      await audit(page, testInfo, "bubble-menu", bubbleFloors(lang, "types"), await frame());
+
+      await show();
+      await expect(window).toHaveCount(0);
+      devServer.control.operations.assign(AMBULANCE_ID, "EMS", 5);
+      await page.reload();
+      await expect(page.getByTestId("harness-state")).toHaveText(/^ready \S+ 5$/);
+      await hide();
+      await bubble.getByRole("button", { name: bubbleName }).click();
+      await expect(bubble.getByTestId("bubble-chip")).toHaveText("รับผู้ป่วย");
+      await audit(page, testInfo, "bubble-destinations", bubbleFloors(lang, "destinations"), await frame());
     });
   });
 }
@@ -287,31 +420,4 @@ test("a dialog takes the focus when it opens and gives it back when it closes", 
   await page.keyboard.press("Enter");
   await expect(dialog).toHaveCount(0);
   await expect(check).toBeFocused();
-});
-
-test.describe("the floating bubble", () => {
-  test.use({ locale: "th-TH" });
-
-  test("its button and menu", async ({ page, devServer }, testInfo) => {
-    const imageFaults = watchImages(page);
-    await openHarness(page, devServer);
-    await page.evaluate(() => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-      document.dispatchEvent(new Event("visibilitychange"));
-    });
-    const bubble = page.frameLocator("#ryx-overlay-window");
-    await bubble.getByRole("button", { name: "bubble" }).click();
-    await expect(bubble.getByRole("button", { name: "EMS" })).toBeVisible();
-    const shot = await page.screenshot({ path: testInfo.outputPath("bubble-menu-th.png") });
-    await testInfo.attach("bubble-menu-th", { body: shot, contentType: "image/png" });
-
-    expect.soft(await seriousAxeFindings(page), "axe").toEqual([]);
-    const frame = page.frame({ url: /overlay/ });
-    if (!frame) throw new Error("no bubble window");
-    const small = smallHitAreas(await hitAreas(frame, "body")).filter(
-      (entry) => !BUBBLE_MENU.some((name) => entry.startsWith(`${name} `)),
-    );
-    expect.soft(small, "hit areas").toEqual([]);
-    expect(await imageFaults(), "pictures that fell back").toEqual([]);
-  });
 });

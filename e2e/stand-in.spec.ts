@@ -29,3 +29,18 @@ test("openApp sends the stand-in's addresses with the first load", async ({ page
     gpsTrackingServerUrl: devServer.urls.gps,
   });
 });
+
+test("?home= opens its screen on that load only; the plain address then starts as usual", async ({
+  page,
+  devServer,
+  openApp,
+}) => {
+  // The start-up stays on its first screen while the stand-in holds its answers.
+  await page.route(`${devServer.urls.api}/api/**`, () => {});
+  await openApp("/?home=/log-viewer");
+  await expect(page.getByTestId("log-list")).toBeVisible();
+
+  await openApp("/");
+  await expect(page.getByTestId("splash-screen")).toBeVisible();
+  await expect(page.getByTestId("log-list")).toHaveCount(0);
+});

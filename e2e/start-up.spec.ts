@@ -178,7 +178,7 @@ test("an assignment status the app does not know offers a new check and a new re
   await decidedOnFirstSight(page, devServer, "ON_HOLD");
   await openApp(startingAt("/r5k-loading"));
   const problem = page.getByTestId("loading-problem");
-  await expect(problem).toContainText("ON_HOLD");
+  await expect(problem).toContainText("The server sent an assignment status this app does not know");
   await expect(page.getByTestId("loading-screen").getByRole("progressbar")).toHaveCount(0);
 
   const checks = devServer.control.requests({ method: "GET", path: ASSIGNMENT_PATH }).length;

@@ -140,7 +140,8 @@ function typeIconSvg(type: OperationTypeCode, thai: boolean): string {
     `<rect width="192" height="192" rx="16" fill="url(#shade)"/>` +
     `<rect x="3" y="3" width="186" height="186" rx="14" fill="none" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="3"/>` +
     P.place(design.picto("#FFFFFF", design.colour), 54, 14, 84) +
-    centredText(label, thai, 96, 146, thai ? 40 : 36, [176, 80]) +
+    // A margin inside the ring: the widest Thai label reaches further than its measured box.
+    centredText(label, thai, 96, 146, thai ? 40 : 36, [160, 80]) +
     `</svg>`
   );
 }

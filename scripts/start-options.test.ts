@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:net";
+import { createServer as createViteServer } from "vite";
 import { afterEach, describe, expect, it } from "vitest";
 import { startDevServer } from "../dev-server/server";
-import { readStartOptions, startFailureAdvice } from "./start-options";
+import { appPortAdvice, appServerOptions, readStartOptions, startFailureAdvice } from "./start-options";
 
 describe("readStartOptions", () => {
   it.each([
@@ -16,6 +17,19 @@ describe("readStartOptions", () => {
     ],
   ])("takes the ports from %s", (_case, args, env, ports) => {
     expect(readStartOptions(args, env).ports).toEqual(ports);
+  });
+
+  it.each([
+    ["nothing", [], {}, 5173],
+    ["the flag", ["--app-port", "5300"], {}, 5300],
+    ["the environment", [], { APP_PORT: "5400" }, 5400],
+    ["the flag over the environment", ["--app-port=5300"], { APP_PORT: "5400" }, 5300],
+  ])("takes the app's port from %s", (_case, args, env, port) => {
+    expect(readStartOptions(args, env).appPort).toBe(port);
+  });
+
+  it("refuses an app port that is no port", () => {
+    expect(() => readStartOptions([], { APP_PORT: "x" })).toThrow("--app-port must be a port number");
   });
 
   it.each([
@@ -57,5 +71,30 @@ describe("startFailureAdvice", () => {
     expect(advice).toContain(`Port ${taken} (the stand-in's api port) is taken`);
     expect(advice).toContain(`npm start -- --api-port ${taken + 100} --tracking-port 3101 --gps-port 3102`);
     expect(advice).toContain("STAND_IN_API_PORT=");
+  });
+});
+
+describe("the app's port", () => {
+  let blocker: Server | undefined;
+  afterEach(async () => {
+    await new Promise((resolve) => blocker?.close(resolve) ?? resolve(undefined));
+    blocker = undefined;
+  });
+
+  it("stays where it was asked for: a taken port fails the start instead of moving the app", async () => {
+    blocker = createServer();
+    await new Promise<void>((resolve) => blocker?.listen(0, "127.0.0.1", resolve));
+    const taken = (blocker.address() as { port: number }).port;
+    const vite = await createViteServer({
+      configFile: false,
+      logLevel: "silent",
+      server: { ...appServerOptions({ appPort: taken }), host: "127.0.0.1" },
+    });
+    try {
+      await expect(vite.listen()).rejects.toThrow(/already in use/i);
+    } finally {
+      await vite.close();
+    }
+    expect(appPortAdvice(taken)).toContain(`npm start -- --app-port ${taken + 100}`);
   });
 });

@@ -1,13 +1,13 @@
 import { createServer } from "vite";
 import { startDevServer } from "../dev-server/server";
-import { readStartOptions, startFailureAdvice } from "./start-options";
+import { appPortAdvice, appServerOptions, readStartOptions, startFailureAdvice } from "./start-options";
 
 let options: ReturnType<typeof readStartOptions>;
 try {
   options = readStartOptions(process.argv.slice(2), process.env);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
-  console.error("Options: --api-port N --tracking-port N --gps-port N --auto-approve --verbose");
+  console.error("Options: --app-port N --api-port N --tracking-port N --gps-port N --auto-approve --verbose");
   process.exit(2);
 }
 
@@ -29,10 +29,14 @@ process.env.VITE_GPS_TRACKING_SERVER_URL ??= devServer.urls.gps;
 
 let vite: Awaited<ReturnType<typeof createServer>>;
 try {
-  vite = await createServer();
+  vite = await createServer({ server: appServerOptions(options) });
   await vite.listen();
 } catch (error) {
   await devServer.close();
+  if (error instanceof Error && /already in use/i.test(error.message)) {
+    console.error(appPortAdvice(options.appPort));
+    process.exit(1);
+  }
   throw error;
 }
 

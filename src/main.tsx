@@ -1,8 +1,7 @@
 import { createRoot } from "react-dom/client";
-import { main } from "./app/main";
-
 import { describeError } from "./core/error-text";
 import { chooseLaunchScreen } from "./platform/launch-screen/choose";
+import { main } from "./root/main";
 
 const rootNode = document.getElementById("root");
 if (rootNode && import.meta.env.MODE === "e2e" && new URLSearchParams(location.search).has("widget-harness")) {

@@ -1,15 +1,15 @@
 import { cloneElement, type ReactElement, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { main } from "../../src/app/main";
 import type { AppNavigator } from "../../src/app/navigator";
 import { useNavigator } from "../../src/app/navigator-host";
-import type { RyxR5KAppProps } from "../../src/app/ryx-r5k-app";
 import { useRegistry, useWatch } from "../../src/app/use-registry";
 import { useScreenState } from "../../src/app/use-screen-state";
 import type { ServiceRegistry } from "../../src/core/registry";
 import { chooseSecureStore } from "../../src/platform/secure-store/choose";
 import { LanguageProvider } from "../../src/providers/language-provider";
 import { OperationProvider } from "../../src/providers/operation-provider";
+import { main } from "../../src/root/main";
+import type { RyxR5KAppProps } from "../../src/root/ryx-r5k-app";
 import { GpsTrackingService } from "../../src/services/gps-tracking-service";
 import { LocationService } from "../../src/services/location-service";
 import { OperationService } from "../../src/services/operation-service";
@@ -59,11 +59,12 @@ function HarnessHome() {
   const [result, setResult] = useState("");
   useEffect(() => {
     window.harness = { navigator, registry };
-    provider
-      .initialize()
-      .catch((error: unknown) => console.log(`harness: initialize failed: ${error}`))
-      .finally(() => setReady(true));
-  }, [navigator, registry, provider]);
+    // The pieces here are drawn directly, not through a late route that waits for the language's texts.
+    void Promise.all([
+      provider.initialize().catch((error: unknown) => console.log(`harness: initialize failed: ${error}`)),
+      language.loadTexts(),
+    ]).finally(() => setReady(true));
+  }, [navigator, registry, provider, language]);
   const location = registry.lookup(LocationService);
   const speed = useScreenState(() => new LiveSpeedState(location, GpsTrackingService.instance));
   const triage = useScreenState(

@@ -52,4 +52,18 @@ describe("NavigatorHost", () => {
     expect(built[2]!.isDisposed).toBe(true);
     expect(home!.isDisposed).toBe(false);
   });
+  it.each([
+    ["#4CAF50", "#000000"],
+    ["#D32F2F", "#FFFFFF"],
+  ])("writes a snack bar on %s in %s", async (background, text) => {
+    const navigator = new AppNavigator({ routes: {}, home: () => <div /> });
+    const container = document.createElement("div");
+    root = createRoot(container);
+    act(() => root!.render(<NavigatorHost navigator={navigator} />));
+    await act(async () => {
+      navigator.showSnackBar({ text: "Status reverted successfully", background });
+    });
+    const bar = container.querySelector<HTMLElement>("[data-testid=snack-bar]");
+    expect(bar?.style.color.toUpperCase()).toBe(text);
+  });
 });

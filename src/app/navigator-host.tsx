@@ -1,6 +1,7 @@
 import { createContext, memo, type ReactNode, useContext, useEffect, useRef } from "react";
 import { describeError } from "../core/error-text";
 import type { NavigatorKey } from "../core/navigator-key";
+import { readableTextOn } from "../styles/colors";
 import type { AppNavigator, ShownSnackBar, StackEntry } from "./navigator";
 import type { RouteSettings } from "./navigator-api";
 import { useNotifier } from "./use-notifier";
@@ -94,11 +95,11 @@ const EntryView = memo(function EntryView(props: {
     const isDialog = entry.kind === "dialog";
     body = (
       <div className={isDialog ? "route-barrier route-barrier-dialog" : "route-barrier route-barrier-sheet"}>
-        <button
-          type="button"
+        {/* A tap beside the layer is a pointer's shortcut, kept out of the names read aloud: the layer's own
+            buttons close it too. */}
+        <div
           className="route-barrier-tap"
-          aria-label="Dismiss"
-          tabIndex={-1}
+          aria-hidden="true"
           data-testid={isDialog ? "dialog-barrier" : "sheet-barrier"}
           onClick={() => navigator.dismissByBarrier(entry.id)}
         />
@@ -156,13 +157,15 @@ function OverlayContent(props: { className: string; children: ReactNode }) {
 function SnackBarView(props: { bar: ShownSnackBar }) {
   const { options, close } = props.bar;
   const action = options.action;
+  // A background of a fixed colour takes the text that reads on it; an action keeps the colour it is given.
+  const text = options.background ? readableTextOn(options.background) : undefined;
   return (
     <div
       className="snack-bar"
       role="status"
       aria-label={options.text}
       data-testid="snack-bar"
-      style={options.background ? { background: options.background } : undefined}
+      style={options.background ? { background: options.background, color: text } : undefined}
     >
       <div className="snack-bar-content">{options.content ?? options.text}</div>
       {action && (

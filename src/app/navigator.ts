@@ -47,8 +47,19 @@ export const TAP_HOLD_AFTER_POP_MS = 400;
 /** The name the home screen's route carries, as it was never pushed by name. */
 export const HOME_ROUTE_NAME = "/";
 
+/** Whether a route's screen code is here; a route whose code loads late may need a moment, or another try. */
+export interface RouteCode {
+  isHere(route: string): boolean;
+  /** Settles true once the route's screen code is here, false when a round of tries failed; never rejects. */
+  ready(route: string): Promise<boolean>;
+  /** Starts fetching the route's screen code with nobody waiting for it yet. */
+  prefetch(route: string): void;
+}
+
 export interface NavigatorOptions {
   routes: RouteTable;
+  /** Every route's code is here when absent. */
+  code?: RouteCode;
   /** The first screen, shown without any route having been pushed. */
   home: RouteBuilder;
   clock?: Clock;
@@ -60,6 +71,7 @@ export interface NavigatorOptions {
  */
 export class AppNavigator extends ChangeNotifier implements NavigatorApi {
   private readonly routes: RouteTable;
+  private readonly code: RouteCode | undefined;
   private readonly clock: Clock;
   private live: LiveEntry[] = [];
   private nextId = 1;
@@ -70,6 +82,7 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
   constructor(options: NavigatorOptions) {
     super();
     this.routes = options.routes;
+    this.code = options.code;
     this.clock = options.clock ?? systemClock;
     this.live = [this.makePage({ name: HOME_ROUTE_NAME }, options.home, () => {})];
   }
@@ -98,6 +111,21 @@ export class AppNavigator extends ChangeNotifier implements NavigatorApi {
 
   hasRoute(name: string): boolean {
     return Object.hasOwn(this.routes, name);
+  }
+
+  /** Whether opening the route draws its screen at once. */
+  isRouteReady(name: string): boolean {
+    return this.code?.isHere(name) ?? true;
+  }
+
+  /** Fetches the route's screen code; settles true once it is here, false when this round of tries failed. */
+  whenRouteReady(name: string): Promise<boolean> {
+    return this.code?.ready(name) ?? Promise.resolve(true);
+  }
+
+  /** Fetches the route's screen code ahead of its first opening. */
+  prefetchRoute(name: string): void {
+    this.code?.prefetch(name);
   }
 
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {

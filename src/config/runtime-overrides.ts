@@ -49,5 +49,6 @@ export function runtimeBaseUrlOverrides(source?: SettingsOverrides): Partial<Bas
  */
 export function runtimeHomeRoute(source?: SettingsOverrides): string | null {
   if (import.meta.env?.MODE !== "e2e" && import.meta.env?.DEV !== true) return null;
-  return (source ?? chooseSettingsOverrides()).read("home");
+  // This load only: the plain address then starts as usual again.
+  return (source ?? chooseSettingsOverrides()).readThisLoad("home");
 }

@@ -1,39 +1,42 @@
-import { englishTexts } from "./en";
+import { LateCode } from "../core/late-code";
+import { splashTexts } from "./splash-texts";
 
 export type LanguageCode = "en" | "th";
 
 type Table = Readonly<Record<string, string>>;
 
-// English is the fallback and ships with the first screen; Thai arrives as its own chunk when it is wanted.
-const tables = new Map<string, Table>([["en", englishTexts]]);
-let thaiLoad: Promise<void> | undefined;
+// Both full tables load late; until one is here its language answers from the splash screen's own few texts.
+const fullTables: Readonly<Record<LanguageCode, LateCode<Table>>> = {
+  en: new LateCode(() => import("./en").then((module) => module.englishTexts), { what: "the English texts" }),
+  th: new LateCode(() => import("./th").then((module) => module.thaiTexts), { what: "the Thai texts" }),
+};
+
+const tableCode = (code: string): LanguageCode => (code === "th" ? "th" : "en");
 
 /** The texts of one language: Thai for "th", English for any other code. */
 export class AppLocalizations {
   constructor(readonly languageCode: string) {}
 
-  /** Makes the language's table ready; English always is. A failed load may be tried again. */
-  static load(code: string): Promise<void> {
-    if (code !== "th" || tables.has("th")) return Promise.resolve();
-    thaiLoad ??= import("./th").then(
-      (module) => {
-        tables.set("th", module.thaiTexts);
-      },
-      (error: unknown) => {
-        thaiLoad = undefined;
-        throw error;
-      },
+  /** Makes the language's full table ready; settles false when it could not be loaded this time. Never rejects. */
+  static load(code: string): Promise<boolean> {
+    return fullTables[tableCode(code)].call(
+      () => true,
+      () => false,
     );
-    return thaiLoad;
+  }
+
+  static prefetch(code: string): void {
+    fullTables[tableCode(code)].prefetch();
   }
 
   static isLoaded(code: string): boolean {
-    return code !== "th" || tables.has("th");
+    return fullTables[tableCode(code)].loaded !== undefined;
   }
 
-  /** The text of the key, or the key itself when the table has none; English while Thai is still loading. */
+  /** The text of the key, or the key itself when the table has none; the splash's texts while the table loads. */
   translate(key: string): string {
-    const table = tables.get(this.languageCode === "th" ? "th" : "en") ?? englishTexts;
+    const code = tableCode(this.languageCode);
+    const table = fullTables[code].loaded ?? splashTexts[code];
     return Object.hasOwn(table, key) ? table[key]! : key;
   }
 }

@@ -384,4 +384,5 @@ export const englishTexts: Readonly<Record<string, string>> = {
   force_logout_message: "You have been logged out by the server",
   error_checking_assignment: "Could not check the device assignment",
   session_ended: "Your session has ended",
+  assignment_status_unknown: "The server sent an assignment status this app does not know",
 };

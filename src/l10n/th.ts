@@ -383,4 +383,5 @@ export const thaiTexts: Readonly<Record<string, string>> = {
   force_logout_message: "คุณถูกออกจากระบบโดยเซิร์ฟเวอร์",
   error_checking_assignment: "ไม่สามารถตรวจสอบการมอบหมายอุปกรณ์ได้",
   session_ended: "เซสชันของคุณสิ้นสุดแล้ว",
+  assignment_status_unknown: "เซิร์ฟเวอร์ส่งสถานะการมอบหมายที่แอปนี้ไม่รู้จัก",
 };

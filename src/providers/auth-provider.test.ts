@@ -9,7 +9,6 @@ import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { setUpStandIn } from "../testing/stand-in";
 import { toLocalIsoString } from "../utils/date-time";
 import { AuthProvider, type SignInAssignments, type SignInTracking } from "./auth-provider";
-import { SignInHolder } from "./sign-in-holder";
 
 const account = devAccounts[0]!;
 const THIRTY_DAYS_S = 2_592_000;
@@ -397,8 +396,8 @@ describe("signing out", () => {
 });
 
 describe("names", () => {
-  function withUser(hospitalName?: Record<string, string>): SignInHolder {
-    const provider = new SignInHolder(auth, assignments, tracking);
+  function withUser(hospitalName?: Record<string, string>): AuthProvider {
+    const provider = new AuthProvider(auth, assignments, tracking);
     const user = new User({
       id: "u",
       name: { en: "Nok", th: "นก" },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { englishTexts } from "../l10n/en";
+import { splashTexts } from "../l10n/splash-texts";
 import { thaiTexts } from "../l10n/th";
 import { MemoryLocale } from "../platform/locale/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
@@ -66,6 +67,18 @@ describe("LanguageProvider start", () => {
 });
 
 describe("LanguageProvider.setLanguage", () => {
+  it("the crew's last choice wins, even when an earlier one's texts are still loading", async () => {
+    const { provider, store, notified } = made("en-US");
+    await provider.loaded;
+    const thai = provider.setLanguage("th");
+    const english = provider.setLanguage("en");
+    await Promise.all([thai, english]);
+    expect(provider.currentLanguage).toBe("en");
+    expect(store.entries.get(LANGUAGE_STORAGE_KEY)).toBe("en");
+    expect(store.calls.filter((call) => call.operation === "write")).toHaveLength(1);
+    expect(notified).toHaveBeenCalledOnce();
+  });
+
   it("switches, saves and notifies", async () => {
     const { provider, store, notified } = made("en-US");
     await provider.loaded;
@@ -101,7 +114,7 @@ describe("LanguageProvider.setLanguage", () => {
 describe("translations", () => {
   it("both tables hold the same keys in the same order", () => {
     expect(Object.keys(thaiTexts)).toEqual(Object.keys(englishTexts));
-    expect(Object.keys(englishTexts)).toHaveLength(383);
+    expect(Object.keys(englishTexts)).toHaveLength(384);
   });
 
   it.each([
@@ -114,7 +127,24 @@ describe("translations", () => {
     ["en-US", "Cancel", "Cancel"],
     ["th-TH", "Debug_Logs", "Debug_Logs"],
     ["th-TH", "constructor", "constructor"],
-  ])("in %s, t(%j) is %j", (locale, key, text) => {
-    expect(made(locale).provider.t(key)).toBe(text);
+  ])("in %s, t(%j) is %j", async (locale, key, text) => {
+    const { provider } = made(locale);
+    expect(await provider.loadTexts()).toBe(true);
+    expect(provider.t(key)).toBe(text);
+  });
+
+  it.each(["en", "th"] as const)("the splash screen's own %s texts are those of the full table", (code) => {
+    const full = code === "th" ? thaiTexts : englishTexts;
+    for (const [key, text] of Object.entries(splashTexts[code])) expect([key, text]).toEqual([key, full[key]]);
+  });
+
+  it("before the full table is here, answers the splash screen's texts and the key for the rest", async () => {
+    // Fresh modules: the tables of the tests above are loaded for good.
+    vi.resetModules();
+    const { LanguageProvider: Fresh } = await import("./language-provider");
+    const provider = new Fresh(new MemoryLocale("th-TH"), new MemorySecureStore());
+    expect(provider.textsLoaded).toBe(false);
+    expect(provider.t("checking_session")).toBe("กำลังตรวจสอบเซสชัน...");
+    expect(provider.t("debug_logs")).toBe("debug_logs");
   });
 });

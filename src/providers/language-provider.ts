@@ -17,7 +17,10 @@ const isLanguageCode = (code: unknown): code is LanguageCode => code === "en" ||
 export class LanguageProvider extends ChangeNotifier {
   private code: LanguageCode = "en";
   private localizations: AppLocalizations;
-  private chosenThisRun = false;
+  /** The crew's last choice this run, applied or still waiting for its texts: it wins over every earlier one. */
+  private chosen: LanguageCode | undefined;
+  /** Whether a screen beyond the splash has asked for the full texts; a later change of language fetches its own. */
+  private textsWanted = false;
   /** Settles when the saved choice has been read (or its read failed). */
   readonly loaded: Promise<void>;
 
@@ -37,20 +40,6 @@ export class LanguageProvider extends ChangeNotifier {
     }
     this.localizations = new AppLocalizations(this.code);
     this.loaded = this.loadSavedLanguage();
-    if (!AppLocalizations.isLoaded(this.code)) void this.whenTableLoaded(this.code);
-  }
-
-  /**
-   * Starts loading the table of the language the app will open in, before the first screen asks for it. Never fails.
-   */
-  static async prepare(locale: LocaleSource, store: LanguageStore = SecureStorageService): Promise<void> {
-    try {
-      const saved = await store.read(LANGUAGE_STORAGE_KEY).catch(() => null);
-      const code = isLanguageCode(saved) ? saved : languageCodeOf(locale.localeTag());
-      await AppLocalizations.load(code);
-    } catch (error) {
-      console.log(`⚠️ LANGUAGE: Failed to prepare the language's texts: ${error}`);
-    }
   }
 
   get currentLanguage(): LanguageCode {
@@ -66,8 +55,27 @@ export class LanguageProvider extends ChangeNotifier {
     return this.localizations;
   }
 
+  /** Whether the current language's full table is here; until then only the splash screen's texts are. */
+  get textsLoaded(): boolean {
+    return AppLocalizations.isLoaded(this.code);
+  }
+
   t(key: string): string {
     return this.localizations.translate(key);
+  }
+
+  /**
+   * Fetches the current language's full table; the watchers redraw when it arrives. Settles true once it is here,
+   * false when it could not be loaded this time. Never rejects.
+   */
+  async loadTexts(): Promise<boolean> {
+    this.textsWanted = true;
+    const code = this.code;
+    if (AppLocalizations.isLoaded(code)) return true;
+    const here = await AppLocalizations.load(code);
+    if (!here) return false;
+    if (code === this.code) this.notifyListeners();
+    return this.textsLoaded;
   }
 
   async setLanguage(code: string): Promise<void> {
@@ -75,12 +83,14 @@ export class LanguageProvider extends ChangeNotifier {
       console.log(`⚠️ LANGUAGE: Invalid language code: ${code}`);
       return;
     }
-    if (code === this.code) {
+    if (code === (this.chosen ?? this.code)) {
       console.log(`🌐 LANGUAGE: Already using ${code}`);
       return;
     }
-    this.chosenThisRun = true;
+    this.chosen = code;
     await this.loadTable(code);
+    // A choice made while this one's texts were loading is the crew's last word.
+    if (this.chosen !== code) return;
     this.apply(code);
     try {
       await this.store.write(LANGUAGE_STORAGE_KEY, code);
@@ -95,13 +105,13 @@ export class LanguageProvider extends ChangeNotifier {
     try {
       const saved = await this.store.read(LANGUAGE_STORAGE_KEY);
       // A choice the crew made while the read was under way is newer than what was saved.
-      if (this.chosenThisRun) return;
+      if (this.chosen !== undefined) return;
       if (isLanguageCode(saved)) {
-        await this.loadTable(saved);
-        if (this.chosenThisRun) return;
+        // The splash screen has its own texts in both languages; the full table follows when a screen wants it.
         this.apply(saved);
         this.notifyListeners();
         console.log(`🌐 LANGUAGE: Loaded saved language preference: ${saved}`);
+        if (this.textsWanted) void this.loadTexts();
       } else {
         console.log(`🌐 LANGUAGE: No saved preference, using system locale: ${this.code}`);
       }
@@ -110,19 +120,9 @@ export class LanguageProvider extends ChangeNotifier {
     }
   }
 
-  /** A table that cannot be loaded leaves the English texts in place; the language code still changes. */
+  /** A table that cannot be loaded leaves the key or the splash's text in place; the language code still changes. */
   private async loadTable(code: LanguageCode): Promise<void> {
-    try {
-      await AppLocalizations.load(code);
-    } catch (error) {
-      console.log(`⚠️ LANGUAGE: Failed to load the texts of ${code}: ${error}`);
-    }
-  }
-
-  /** Redraws the watchers once the current language's table has arrived. */
-  private async whenTableLoaded(code: LanguageCode): Promise<void> {
-    await this.loadTable(code);
-    if (this.code === code && AppLocalizations.isLoaded(code)) this.notifyListeners();
+    if (!(await AppLocalizations.load(code))) console.log(`⚠️ LANGUAGE: Failed to load the texts of ${code}`);
   }
 
   private apply(code: LanguageCode): void {

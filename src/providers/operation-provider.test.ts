@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Broadcast } from "../core/broadcast";
 import type { AssessmentData } from "../models/assessment-data";
 import { Operation } from "../models/operation";
+import { FakeSocketFactory } from "../platform/socket/memory";
 import { LogService } from "../services/log-service";
 import type { OperationService } from "../services/operation-service";
 import { SessionGate } from "../services/session-gate";
+import { SocketService } from "../services/socket-service";
+import { buildService, SIGNED_IN } from "../services/socket-service.fixture";
 import { type Deferred, deferred } from "../testing/deferred";
 import { ManualClock } from "../testing/manual-clock";
+import type { OperationHolder } from "./operation-holder";
 import type { OperationChannel, OperationRequests, OperationUpdate } from "./operation-ports";
 import { OperationProvider } from "./operation-provider";
 import { buildHolder, type Holder, RecordingSounds, RecordingTracking } from "./operation-provider.fixture";
@@ -398,18 +402,21 @@ describe("a sign-out", () => {
 });
 
 describe("before the holder's code may load", () => {
-  function gatedProvider() {
+  function gatedProvider(load?: () => Promise<typeof OperationHolder>) {
     let open = () => {};
     const gate = new Promise<void>((resolve) => {
       open = resolve;
     });
-    const provider = new OperationProvider(requests, channel, new RecordingTracking(), {
-      soundService: new RecordingSounds(),
-      storage,
-      clock: new ManualClock(),
-      codeMayLoad: () => gate,
-    });
-    return { provider, open };
+    const clock = new ManualClock();
+    const session = new SessionGate(async () => true);
+    const provider = new OperationProvider(
+      requests,
+      channel,
+      new RecordingTracking(),
+      { soundService: new RecordingSounds(), storage, clock, session, codeMayLoad: () => gate },
+      load,
+    );
+    return { provider, open, clock, session };
   }
 
   it("answers as a holder nobody has called yet, and asks the server only once the gate opens", async () => {
@@ -430,16 +437,86 @@ describe("before the holder's code may load", () => {
     provider.dispose();
   });
 
-  it("a sign-out's stop asked for on the way lands after the start asked for before it", async () => {
-    const { provider, open } = gatedProvider();
+  it("a sign-out asked for on the way ends the start asked for before it", async () => {
+    const { provider, open, session } = gatedProvider();
     const started = provider.initialize();
+    session.shutDown();
     provider.stopAllPolling();
     open();
-    await vi.waitFor(() => expect(requests.polls).toHaveLength(1));
-    requests.polls[0]!.resolve(operation(3));
     await started;
     await flush();
+    expect(requests.polls).toHaveLength(0);
     expect(provider.currentOperation).toBeNull();
+    provider.dispose();
+  });
+
+  it("a sign-out's stop asked for on the way never stops the next sign-in's start", async () => {
+    const { provider, open, session, clock } = gatedProvider();
+    void provider.initialize();
+    session.shutDown();
+    provider.stopAllPolling();
+    session.reopen();
+    const again = provider.initialize();
+    open();
+    await vi.waitFor(() => expect(requests.polls.length).toBeGreaterThan(0));
+    for (const poll of requests.polls) poll.resolve(operation(3));
+    await again;
+    await flush();
+    expect(provider.currentOperation?.state).toBe(3);
+    // The connection monitor runs again.
+    expect(clock.pending).toBeGreaterThan(0);
+    provider.dispose();
+  });
+
+  it("when the holder's code cannot be loaded, every call answers the holder's failure answer, none rejects", async () => {
+    const { provider, open, clock } = gatedProvider(async () => {
+      throw new Error("chunk fetch failed");
+    });
+    open();
+    let changes = 0;
+    provider.addListener(() => changes++);
+    const answers = Promise.all([
+      provider.initialize(),
+      provider.refreshCurrentOperation(),
+      provider.createOperation("amb-1", "hosp-1", "EMS"),
+      provider.updateStatus(4),
+      provider.updateOperationStatus("req-1", 4, "note"),
+      provider.updateOperationDetail("req-1", {}),
+      provider.cancelOperation(),
+      provider.addAssessment({} as AssessmentData),
+    ]);
+    await clock.advance(10_000);
+    await expect(answers).resolves.toEqual([undefined, undefined, false, false, false, false, false, false]);
+    expect(provider.error).toMatch(/^Could not load the operation holder: Error: chunk fetch failed/);
+    expect(changes).toBeGreaterThan(0);
+    provider.dispose();
+  });
+});
+
+describe("when the channel's code cannot be loaded", () => {
+  it("initialize still reads the operation and starts the poll and the connection monitor", async () => {
+    const clock = new ManualClock();
+    const sockets = new FakeSocketFactory();
+    const built = buildService(sockets.create, SIGNED_IN, { clock });
+    built.service.dispose();
+    const socket = new SocketService({
+      ...built.deps,
+      fetchCode: async () => {
+        throw new Error("chunk fetch failed");
+      },
+    });
+    const { provider } = buildHolder(requests, socket, { clock, storage });
+    const started = provider.initialize();
+    // Every try of the channel's code fails, after its back-offs.
+    await clock.advance(4_300);
+    expect(requests.polls).toHaveLength(1);
+    requests.polls[0]!.resolve(operation(3));
+    await started;
+    expect(provider.currentOperation?.state).toBe(3);
+    expect(provider.error).toBeNull();
+    // The poll asks again after its 5 s, and the monitor tries the channel again.
+    await clock.advance(5_000);
+    expect(requests.polls.length).toBeGreaterThan(1);
     provider.dispose();
   });
 });

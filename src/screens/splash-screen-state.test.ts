@@ -360,8 +360,8 @@ describe("the splash screen's decision", () => {
       ...w.deps(),
       prepareRoute: (route: string) => {
         fetched.push(route);
-        return new Promise<void>((resolve) => {
-          arrive = resolve;
+        return new Promise<boolean>((resolve) => {
+          arrive = () => resolve(true);
         });
       },
     };
@@ -374,6 +374,68 @@ describe("the splash screen's decision", () => {
     arrive();
     await run;
     expect(w.routes).toEqual([[RouteNames.operationType, undefined]]);
+  });
+
+  it("stays on display while the next screen's code cannot be loaded, and opens it once a later try brings it", async () => {
+    const w = signedInDevice();
+    let failures = 3;
+    const asked: string[] = [];
+    world = w;
+    const state = new SplashScreenState({
+      ...w.deps(),
+      prepareRoute: async (route) => {
+        asked.push(route);
+        return failures-- <= 0;
+      },
+    });
+    const run = state.start();
+    await elapse(SPLASH_LIMITS.sessionPauseMs + 2 * SPLASH_LIMITS.codeRetryMs + 100);
+    expect(w.routes).toEqual([]);
+    expect(state.mounted).toBe(true);
+    await elapse(2 * SPLASH_LIMITS.codeRetryMs);
+    await run;
+    expect(asked).toEqual(Array(4).fill(RouteNames.operationType));
+    expect(w.routes).toEqual([[RouteNames.operationType, undefined]]);
+  });
+
+  it("a sign-in cleared while the next screen's code loads sends the device on as one without a session", async () => {
+    const w = signedInDevice();
+    w.assignmentReply = async () => assignment("APPROVED", { ambulanceId: "amb-1" });
+    let arrive: () => void = () => {};
+    world = w;
+    const state = new SplashScreenState({
+      ...w.deps(),
+      prepareRoute: (route) =>
+        route === RouteNames.operationType
+          ? new Promise<boolean>((resolve) => (arrive = () => resolve(true)))
+          : Promise.resolve(true),
+    });
+    const run = state.start();
+    await elapse(SPLASH_LIMITS.sessionPauseMs + 100);
+    // The server refuses the device's token meanwhile: the sign-in is cleared.
+    await SecureStorageService.clearAuthData();
+    w.signedIn = false;
+    arrive();
+    await elapse(100);
+    await run;
+    expect(w.calls.assignmentChecks).toEqual(["dev-1"]);
+    expect(w.routes).toEqual([[RouteNames.loading, undefined]]);
+  });
+
+  it("the master time-out still applies while the next screen's code cannot be loaded", async () => {
+    const w = signedInDevice();
+    world = w;
+    const state = new SplashScreenState({
+      ...w.deps(),
+      prepareRoute: async (route) => route !== RouteNames.operationType,
+    });
+    void state.start();
+    await elapse(SPLASH_LIMITS.masterMs - 100);
+    expect(w.routes).toEqual([]);
+    await elapse(200);
+    expect(w.routes).toEqual([[RouteNames.deviceRegistration, undefined]]);
+    state.dispose();
+    expect(w.clock.pending).toBe(0);
   });
 
   it("resumes a running operation only after the operation holder is initialised", async () => {

@@ -24,6 +24,8 @@ export const SPLASH_LIMITS = {
   sessionPauseMs: 500,
   updateThrottleMs: 60_000,
   snackBarMs: 3_000,
+  /** Pause between two rounds of tries for a screen's code that could not be loaded. */
+  codeRetryMs: 1_000,
 } as const;
 
 /** Preference key: local clock (ms since the epoch) of the last update check that was started. */
@@ -85,20 +87,29 @@ export interface SplashDeps {
   permissions: { requestAllPermissions(): Promise<boolean> };
   appVersion: AppVersionSource & { reportVersionOnLaunch(): Promise<void> };
   updates: { init(): Promise<void>; checkForUpdates(): Promise<OtaUpdateInfo | null> };
-  /** Opens the update dialog, never forced here; settles once it has closed. */
+  /**
+   * Opens the update dialog, never forced here; settles once it has closed, or at once when `stillShown` says the
+   * splash has left by the time the dialog's code is here.
+   */
   showUpdateDialog(
     offer: OtaUpdateInfo,
-    callbacks: { onSkip: () => void; onUpdateComplete: () => void },
+    callbacks: { onSkip: () => void; onUpdateComplete: () => void; stillShown: () => boolean },
   ): Promise<void>;
   /** The translated text of a key. */
   translate(key: string): string;
   storage?: typeof SecureStorageService;
-  /** Fetches the code of the screen the splash is about to open; settles once it is here or could not be had. */
-  prepareRoute?(route: string): Promise<unknown>;
+  /**
+   * Fetches the code and texts of the screen the splash is about to open; settles true once they are here, false
+   * when this round of tries failed. Everything is here when absent.
+   */
+  prepareRoute?(route: string): Promise<boolean>;
 }
 
-/** Routes that the decision can end on, with the flow screen's argument. */
-type Destination = { route: string; args?: unknown };
+/**
+ * Routes that the decision can end on, with the flow screen's argument, and for a signed-in screen the test that
+ * the sign-in it was chosen for is still there.
+ */
+type Destination = { route: string; args?: unknown; signedIn?: () => Promise<boolean> };
 
 function plainText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -239,6 +250,7 @@ export class SplashScreenState extends RoutedScreenState {
         await this.deps.showUpdateDialog(offer, {
           onSkip: () => console.log(`${TAG}: Update skipped`),
           onUpdateComplete: () => console.log(`${TAG}: Update complete`),
+          stillShown: () => this.mounted,
         });
       } else if (!offer) {
         console.log(`${TAG}: App is up to date or check timed out`);
@@ -317,23 +329,58 @@ export class SplashScreenState extends RoutedScreenState {
     if (!this.mounted) return;
     try {
       const destination = await this.decide();
-      if (destination) await this.goTo(destination);
+      if (destination) await this.goToDecided(destination);
     } catch (error) {
       console.log(`❌ ${TAG}: Error checking status: ${describeError(error)}`);
       await this.goTo({ route: RouteNames.deviceRegistration });
     }
   }
 
-  /** The next screen's code is fetched only now that the splash knows where it goes, then the route changes. */
-  private async goTo(destination: Destination): Promise<void> {
+  /**
+   * No screen replaces the splash until its code is here: while a fetch fails the splash stays on display and tries
+   * again (its own time limits still apply). Settles true once the code is here and the splash still on display.
+   */
+  private async codeOf(route: string): Promise<boolean> {
     const { prepareRoute } = this.deps;
-    if (prepareRoute && this.mounted) await prepareRoute(destination.route).catch(() => undefined);
-    this.replaceWith(destination.route, destination.args);
+    if (!prepareRoute) return this.mounted;
+    while (this.mounted) {
+      let here = false;
+      try {
+        here = await prepareRoute(route);
+      } catch (error) {
+        console.log(`⚠️ ${TAG}: Could not prepare ${route}: ${describeError(error)}`);
+      }
+      if (here) return this.mounted;
+      console.log(`⚠️ ${TAG}: ${route} could not be loaded yet, trying again`);
+      await this.timers.delay(SPLASH_LIMITS.codeRetryMs);
+    }
+    return false;
+  }
+
+  private async goTo(destination: Destination): Promise<void> {
+    if (await this.codeOf(destination.route)) this.replaceWith(destination.route, destination.args);
+  }
+
+  /**
+   * Goes to the decision's destination once its code is here. A signed-in screen needs the sign-in still stored
+   * when its code arrives; without it the decision goes on as for a token the server refused.
+   */
+  private async goToDecided(first: Destination): Promise<void> {
+    let destination: Destination | undefined = first;
+    while (destination) {
+      if (!(await this.codeOf(destination.route))) return;
+      if (!destination.signedIn || (await destination.signedIn())) {
+        this.replaceWith(destination.route, destination.args);
+        return;
+      }
+      console.log(`${TAG}: Auth was invalidated while the next screen loaded, re-authenticating...`);
+      destination = await this.decideWithoutSession(() => false);
+    }
   }
 
   /** Where to go; none when the screen left while deciding. */
   private async decide(): Promise<Destination | undefined> {
-    const { authProvider, operationProvider, assignments } = this.deps;
+    const { authProvider, operationProvider } = this.deps;
     this.setStatus("initializing_auth");
     const restored = await this.timers.withTimeLimit(authProvider.initialize(), SPLASH_LIMITS.authInitMs);
     if (restored.timedOut) console.log(`⏱️ ${TAG}: Sign-in restore timed out, continuing...`);
@@ -342,6 +389,7 @@ export class SplashScreenState extends RoutedScreenState {
     // The holder answered before the server refused the token; once the token has gone it is not signed in.
     let invalidated = false;
     const signedIn = () => !invalidated && authProvider.isAuthenticated;
+    const tokenStored = () => this.hasAccessToken();
     const token = await this.hasAccessToken();
     const ambulanceId = await this.storage.getAmbulanceId();
     if (ambulanceId && (signedIn() || token)) {
@@ -354,9 +402,9 @@ export class SplashScreenState extends RoutedScreenState {
           const operation = operationProvider.currentOperation;
           if (operation && operation.state >= 0 && operation.state <= LAST_RESUMED_STATE) {
             await operationProvider.initialize();
-            return { route: RouteNames.operationFlow, args: operation.type ?? "EMS" };
+            return { route: RouteNames.operationFlow, args: operation.type ?? "EMS", signedIn: tokenStored };
           }
-          return { route: RouteNames.operationType };
+          return { route: RouteNames.operationType, signedIn: tokenStored };
         }
         console.log(`${TAG}: Auth was invalidated during operation check (401), re-authenticating...`);
       } else {
@@ -365,6 +413,12 @@ export class SplashScreenState extends RoutedScreenState {
       invalidated = true;
     }
 
+    return this.decideWithoutSession(signedIn);
+  }
+
+  /** Steps after the session check: stale data, then the device's assignment. None when the screen left. */
+  private async decideWithoutSession(signedIn: () => boolean): Promise<Destination | undefined> {
+    const { assignments } = this.deps;
     if (!(await this.hasAccessToken()) && (await this.storage.getAmbulanceId())) {
       // A stored ambulance without a session is stale.
       await this.storage.clearAuthData();
@@ -381,7 +435,9 @@ export class SplashScreenState extends RoutedScreenState {
         this.setStatus("device_approved");
         if (assignment.ambulanceId) await this.storage.saveAmbulanceId(assignment.ambulanceId);
         await this.storage.saveAmbulanceName(assignedAmbulanceName(assignment.ambulance, { plateFallback: true }));
-        return { route: signedIn() ? RouteNames.operationType : RouteNames.loading };
+        return signedIn()
+          ? { route: RouteNames.operationType, signedIn: async () => signedIn() }
+          : { route: RouteNames.loading };
       }
       if (assignment?.isPending) {
         return { route: signedIn() ? RouteNames.loading : RouteNames.deviceRegistration };

@@ -1,7 +1,7 @@
 import "./start-up.css";
 import { useEffect } from "react";
-import { prefetchScreen } from "../app/deferred-screens";
 import { useNavigator } from "../app/navigator-host";
+import { RouteNames } from "../app/route-names";
 import { usePlatform } from "../app/use-platform";
 import { useRegistry, useWatch } from "../app/use-registry";
 import { usePostFrameCallback, useScreenState } from "../app/use-screen-state";
@@ -15,7 +15,7 @@ import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
 import { LocationService } from "../services/location-service";
 import { OperationService } from "../services/operation-service";
-import { deferredOtaUpdates } from "../services/ota-update-loader";
+import { OtaUpdateService } from "../services/ota-update-service";
 import { PermissionService } from "../services/permission-service";
 import { AppColors } from "../styles/colors";
 import { ProgressRing } from "../widgets/alert-dialog";
@@ -29,7 +29,7 @@ import { SplashScreenState } from "./splash-screen-state";
 export function SplashScreen() {
   const navigator = useNavigator();
   const registry = useRegistry();
-  const { preferences, launchScreen } = usePlatform();
+  const { preferences, launchScreen, drawnFrames } = usePlatform();
   const language = useWatch(LanguageProvider);
   const state = useScreenState(
     () =>
@@ -44,21 +44,48 @@ export function SplashScreen() {
         deviceControl: registry.lookup(DeviceControlService),
         location: registry.lookup(LocationService),
         translate: (key) => registry.lookup(LanguageProvider).t(key),
-        prepareRoute: prefetchScreen,
+        // The next screen draws with its own code and the full texts of the language.
+        prepareRoute: async (route) => {
+          const [code, texts] = await Promise.all([
+            navigator.whenRouteReady(route),
+            registry.lookup(LanguageProvider).loadTexts(),
+          ]);
+          return code && texts;
+        },
         permissions: PermissionService.instance,
         appVersion: AppVersionService.instance,
-        updates: deferredOtaUpdates,
+        updates: OtaUpdateService.instance,
         // Never forced on this screen, whatever the offer says.
         showUpdateDialog: (offer, callbacks) =>
           OtaUpdateDialog.show(navigator, offer, callbacks.onSkip, {
             isForceUpdate: false,
             onUpdateComplete: callbacks.onUpdateComplete,
+            stillShown: callbacks.stillShown,
           }),
       }),
   );
   usePageTracking("Splash");
   // The launch picture shows the same look; it goes only once this screen is drawn, so nothing blank shows between.
   usePostFrameCallback(() => {
+    // What a signed-in device opens next is fetched while the splash's own waits run, side by side.
+    const prefetch = () => {
+      try {
+        // The screens a signed-in device opens first.
+        navigator.prefetchRoute(RouteNames.operationType);
+        navigator.prefetchRoute(RouteNames.operationFlow);
+        void registry.lookup(LanguageProvider).loadTexts();
+      } catch (error) {
+        console.log(`⚠️ R5K SPLASH: Could not start fetching the next screens: ${error}`);
+      }
+    };
+    if (drawnFrames) {
+      drawnFrames.whenDrawn(2).then(prefetch, (error: unknown) => {
+        console.log(`⚠️ R5K SPLASH: Frames not reported, fetching now: ${error}`);
+        prefetch();
+      });
+    } else {
+      prefetch();
+    }
     launchScreen
       ?.hide()
       .catch((error: unknown) => console.log(`⚠️ R5K SPLASH: Could not hide the launch screen: ${error}`));

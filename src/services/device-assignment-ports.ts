@@ -21,8 +21,6 @@ export interface DeviceAssignmentDeps {
   clock?: Clock;
   /** The heartbeat is signed-in work: it neither starts nor beats while the session is shut. */
   session?: SessionCheck;
-  /** Resolves once the assignment code may be fetched; it waits for nothing when absent. */
-  codeMayLoad?: () => Promise<void>;
 }
 
 export type GpsStatusProvider = () => GpsStatusReport | null | undefined;

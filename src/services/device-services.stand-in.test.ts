@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decideAssignment } from "../../dev-server/device-routes";
-import { handleGpsSettings } from "../app/gps-event-handlers";
 import { ASSIGNMENT_APPROVED, ASSIGNMENT_PENDING, ASSIGNMENT_REJECTED } from "../models/device-assignment";
 import { GpsStatusReport } from "../models/heartbeat";
 import { MemoryBattery } from "../platform/battery/memory";
 import { MemoryLocationProvider } from "../platform/location/memory";
+import { handleGpsSettings } from "../root/gps-event-handlers";
 import { ManualClock } from "../testing/manual-clock";
 import { setUpStandIn } from "../testing/stand-in";
 import { AuthService } from "./auth-service";
-import { DeviceAssignmentCalls } from "./device-assignment-calls";
 import { type DeviceAssignmentDeps, DeviceAssignmentService } from "./device-assignment-service";
 import { DeviceControlService } from "./device-control-service";
 import { LocationService } from "./location-service";
@@ -203,7 +202,7 @@ describe("heartbeat against the stand-in", () => {
       appVersion: async () => "2.4.1",
       deviceLoginInfo: async (appVersion) => ({ deviceCategory: "Tablet", deviceModel: "Qev R5K", appVersion }),
     });
-    const calls = new DeviceAssignmentCalls(auth, battery, {
+    const calls = new DeviceAssignmentService(auth, battery, {
       packageInfo: async () => {
         if (held === "version") await waiting;
         return { version: "2.4.1", buildNumber: "41" };
@@ -337,39 +336,32 @@ describe("device and GPS configuration against the stand-in", () => {
   });
 });
 
-describe("assignment calls made before their code may load", () => {
-  function gatedAssignments() {
-    let open = () => {};
-    const gate = new Promise<void>((resolve) => {
-      open = resolve;
+describe("heartbeat starts and stops in the order asked", () => {
+  it.each<[string, ("start" | "stop")[], boolean]>([
+    ["a stop asked while a start is on its way ends that start", ["start", "stop"], false],
+    ["a start asked after that stop runs", ["start", "stop", "start"], true],
+  ])("%s", async (_name, asks, running) => {
+    let release = () => {};
+    const versionRead = new Promise<void>((resolve) => {
+      release = resolve;
     });
-    const service = newAssignments({ codeMayLoad: () => gate });
-    return { service, open };
-  }
-
-  it("reach the server only once the gate opens, and then answer as usual", async () => {
-    const { service, open } = gatedAssignments();
-    const status = service.checkAssignmentStatus(DEVICE);
-    await clock.advance(1_000);
-    expect(requests(`/api/ryx/ambulance-device-assignments/${DEVICE}/status`)).toHaveLength(0);
-    expect(standIn.control.requests({})).toHaveLength(0);
-
-    open();
-    await expect(status).resolves.toMatchObject({ success: expect.any(Boolean) });
-    expect(standIn.control.requests({}).length).toBeGreaterThan(0);
-  });
-
-  it("a stop asked for while the code is on its way ends the heartbeat started before it", async () => {
-    const { service, open } = gatedAssignments();
-    const started = service.startPeriodicHeartbeat(DEVICE, null, async () => {});
-    service.stopPeriodicHeartbeat();
-    expect(service.isHeartbeatRunning).toBe(false);
-
-    open();
-    await started;
-    await vi.waitFor(() => expect(service.isHeartbeatRunning).toBe(false));
-    await vi.waitFor(() => expect(requests(HEARTBEAT)).toHaveLength(1));
+    const service = newAssignments({
+      packageInfo: async () => {
+        await versionRead;
+        return { version: "2.4.1", buildNumber: "41" };
+      },
+    });
+    const starts: Promise<void>[] = [];
+    for (const ask of asks) {
+      if (ask === "start") starts.push(service.startPeriodicHeartbeat(DEVICE, null, async () => {}));
+      else service.stopPeriodicHeartbeat();
+      await clock.advance(0);
+    }
+    release();
+    await Promise.all(starts);
+    expect(service.isHeartbeatRunning).toBe(running);
     await clock.advance(90_000);
-    expect(requests(HEARTBEAT)).toHaveLength(1);
+    await vi.waitFor(() => expect(requests(HEARTBEAT).length > 0).toBe(running));
+    service.stopPeriodicHeartbeat();
   });
 });

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Environment } from "../config/environment";
-import { chooseSocketFactory } from "../platform/socket/choose";
+import { chooseSocketLibrary } from "../platform/socket/choose";
 import { FakeSocketFactory } from "../platform/socket/memory";
 import { ManualClock } from "../testing/manual-clock";
 import { setUpStandIn } from "../testing/stand-in";
 import { GpsTrackingService, SpeedZoneColors } from "./gps-tracking-service";
-import { provideGpsTrackingDeps } from "./gps-tracking-setup";
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -13,14 +12,13 @@ beforeEach(() => {
 
 afterEach(() => {
   GpsTrackingService.resetForTests();
-  provideGpsTrackingDeps(null);
   Environment.resetForTests();
   vi.restoreAllMocks();
 });
 
 function fake() {
   const sockets = new FakeSocketFactory();
-  const service = new GpsTrackingService({ sockets: sockets.create, getAccessToken: async () => null });
+  const service = new GpsTrackingService({ sockets: async () => sockets.create, getAccessToken: async () => null });
   const speeds: number[] = [];
   const zones: string[] = [];
   service.speedStream.listen((s) => speeds.push(s));
@@ -115,8 +113,8 @@ describe("GpsTrackingService against the stand-in", () => {
   }
 
   it("live speed and zone sent to the ambulance's room arrive, also after the server dropped the connection", async () => {
-    // As main leaves it: the service is built from it on the first look-up.
-    provideGpsTrackingDeps({ sockets: chooseSocketFactory() });
+    // As main configures it: the service is built from it on the first look-up.
+    GpsTrackingService.configure({ sockets: chooseSocketLibrary() });
     const service = GpsTrackingService.instance;
     const speeds: number[] = [];
     service.speedStream.listen((s) => speeds.push(s));
@@ -134,7 +132,7 @@ describe("GpsTrackingService against the stand-in", () => {
   });
 
   it("joins its room again after the server closed the connection on purpose", async () => {
-    GpsTrackingService.configure({ sockets: chooseSocketFactory() });
+    GpsTrackingService.configure({ sockets: chooseSocketLibrary() });
     const service = GpsTrackingService.instance;
     const speeds: number[] = [];
     service.speedStream.listen((s) => speeds.push(s));
@@ -153,7 +151,7 @@ describe("GpsTrackingService against the stand-in", () => {
     standIn.control.state.auth.accessTokens[token] = { subject: "u", expiresAt: Date.now() + 3_600_000 };
     standIn.control.state.devices.speedZones = { greenMax: 60.9, orangeMax: 100 };
     const service = new GpsTrackingService({
-      sockets: new FakeSocketFactory().create,
+      sockets: async () => new FakeSocketFactory().create,
       getAccessToken: async () => token,
       clock,
     });
@@ -173,7 +171,7 @@ describe("GpsTrackingService against the stand-in", () => {
 
   it("without a stored token asks nothing and keeps 80 and 120", async () => {
     const service = new GpsTrackingService({
-      sockets: new FakeSocketFactory().create,
+      sockets: async () => new FakeSocketFactory().create,
       getAccessToken: async () => null,
     });
     await service.fetchSpeedZoneThresholds("H-001");

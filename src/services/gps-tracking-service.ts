@@ -3,11 +3,10 @@ import { Broadcast } from "../core/broadcast";
 import { type Clock, systemClock } from "../core/clock";
 import { ConfiguredInstance } from "../core/configured-instance";
 import { describeError } from "../core/error-text";
+import { LateCode } from "../core/late-code";
 import { isMap, type JsonMap } from "../models/json-read";
 import { SpeedZoneThresholds } from "../models/speed-zone-thresholds";
-import type { RealtimeSocket } from "../platform/socket/socket";
-import type { GpsTrackingDeps } from "./gps-tracking-deps";
-import { providedGpsTrackingDeps } from "./gps-tracking-setup";
+import type { RealtimeSocket, SocketFactory, SocketLibrary } from "../platform/socket/socket";
 import { loadAxios } from "./http-client";
 
 import { SecureStorageService } from "./secure-storage-service";
@@ -26,6 +25,13 @@ export const SpeedZoneColors = {
   green: "#267633",
   yellow: "#ECE70F",
 } as const;
+
+export interface GpsTrackingDeps {
+  /** The client library, fetched on the first connection. */
+  sockets: SocketLibrary;
+  getAccessToken?: () => Promise<string | null>;
+  clock?: Clock;
+}
 
 class NotANumber extends Error {}
 
@@ -46,8 +52,6 @@ export class GpsTrackingService {
   }
 
   static get instance(): GpsTrackingService {
-    const provided = single.isConfigured ? null : providedGpsTrackingDeps();
-    if (provided) single.configure(provided);
     return single.get();
   }
 
@@ -71,9 +75,11 @@ export class GpsTrackingService {
   private ambulanceId = "";
   private readonly clock: Clock;
   private readonly getAccessToken: () => Promise<string | null>;
+  private readonly library: LateCode<SocketFactory>;
 
-  constructor(private readonly deps: GpsTrackingDeps) {
+  constructor(deps: GpsTrackingDeps) {
     this.clock = deps.clock ?? systemClock;
+    this.library = new LateCode(deps.sockets, { what: "the GPS tracking client", clock: this.clock });
     this.getAccessToken = deps.getAccessToken ?? (() => SecureStorageService.getAccessToken());
   }
 
@@ -101,7 +107,17 @@ export class GpsTrackingService {
     return this._speedZoneStream;
   }
 
-  async connect(ambulanceId: string): Promise<void> {
+  /** Never fails: a channel that cannot be built is logged and leaves isConnected false. */
+  connect(ambulanceId: string): Promise<void> {
+    return this.library.call(
+      (sockets) => this.connectWith(sockets, ambulanceId),
+      () => {
+        this._isConnected = false;
+      },
+    );
+  }
+
+  private connectWith(sockets: SocketFactory, ambulanceId: string): void {
     void this.speedStream;
     void this.speedZoneStream;
     this.ambulanceId = ambulanceId;
@@ -112,7 +128,7 @@ export class GpsTrackingService {
       return;
     }
     try {
-      const channel = this.deps.sockets(Environment.gpsTrackingServerUrl, {
+      const channel = sockets(Environment.gpsTrackingServerUrl, {
         transports: ["websocket", "polling"],
         reconnection: true,
         reconnectionAttempts: Number.POSITIVE_INFINITY,
@@ -162,7 +178,12 @@ export class GpsTrackingService {
     if (this.ambulanceId) channel.emit("room_join", this.ambulanceId);
   }
 
+  /** Asked before the client's code is here, it ends the connections asked for before it. */
   disconnect(): void {
+    this.library.stop(() => this.disconnectNow());
+  }
+
+  private disconnectNow(): void {
     const channel = this.channel;
     if (!channel) return;
     this.recovery?.cancel();

@@ -1,19 +1,16 @@
 import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosStatic } from "axios";
+import { LateCode } from "../core/late-code";
 
-// The HTTP library is a chunk of its own: nothing before the splash screen's first frame needs it, and every
-// client shares the one load.
-let loading: Promise<AxiosStatic> | undefined;
+/**
+ * The HTTP library, a chunk of its own: nothing before the splash screen's first frame needs it, and every client
+ * shares it. A failed fetch of the chunk (a hiccup of the web view) is tried again by the late-code policy.
+ */
+export const httpLibrary = new LateCode<AxiosStatic>(() => import("axios").then((module) => module.default), {
+  what: "the HTTP library",
+});
 
 export function loadAxios(): Promise<AxiosStatic> {
-  loading ??= import("axios").then(
-    (module) => module.default,
-    (error: unknown) => {
-      // A failed fetch of the chunk (a hiccup of the web view) may be tried again on the next request.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return httpLibrary.call((axios) => axios);
 }
 
 /** What the services ask of a client; an axios instance is one. */
@@ -21,29 +18,23 @@ export type HttpClient = Pick<AxiosInstance, "request" | "get" | "post" | "put" 
 
 /** A client whose axios instance is made, by `make`, on its first request. */
 export function lazyHttpClient(make: (axios: AxiosStatic) => AxiosInstance): HttpClient {
-  let instance: Promise<AxiosInstance> | undefined;
-  const ready = () => {
-    instance ??= loadAxios()
-      .then(make)
-      .catch((error: unknown) => {
-        instance = undefined;
-        throw error;
-      });
-    return instance;
-  };
+  let instance: AxiosInstance | undefined;
+  const send = <R>(step: (client: AxiosInstance) => Promise<R>): Promise<R> =>
+    httpLibrary.call((axios) => {
+      instance ??= make(axios);
+      return step(instance);
+    });
   return {
     request: ((...args: Parameters<AxiosInstance["request"]>) =>
-      ready().then((client) => client.request(...args))) as AxiosInstance["request"],
-    get: ((...args: Parameters<AxiosInstance["get"]>) =>
-      ready().then((client) => client.get(...args))) as AxiosInstance["get"],
+      send((client) => client.request(...args))) as AxiosInstance["request"],
+    get: ((...args: Parameters<AxiosInstance["get"]>) => send((client) => client.get(...args))) as AxiosInstance["get"],
     post: ((...args: Parameters<AxiosInstance["post"]>) =>
-      ready().then((client) => client.post(...args))) as AxiosInstance["post"],
-    put: ((...args: Parameters<AxiosInstance["put"]>) =>
-      ready().then((client) => client.put(...args))) as AxiosInstance["put"],
+      send((client) => client.post(...args))) as AxiosInstance["post"],
+    put: ((...args: Parameters<AxiosInstance["put"]>) => send((client) => client.put(...args))) as AxiosInstance["put"],
     patch: ((...args: Parameters<AxiosInstance["patch"]>) =>
-      ready().then((client) => client.patch(...args))) as AxiosInstance["patch"],
+      send((client) => client.patch(...args))) as AxiosInstance["patch"],
     delete: ((...args: Parameters<AxiosInstance["delete"]>) =>
-      ready().then((client) => client.delete(...args))) as AxiosInstance["delete"],
+      send((client) => client.delete(...args))) as AxiosInstance["delete"],
   };
 }
 

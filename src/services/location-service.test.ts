@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { handleGpsControl } from "../app/gps-event-handlers";
 import { Broadcast } from "../core/broadcast";
 import type { LocationPermission } from "../platform/location/location";
 import { MemoryLocationProvider } from "../platform/location/memory";
+import { handleGpsControl } from "../root/gps-event-handlers";
 import { deferred } from "../testing/deferred";
 import { ManualClock } from "../testing/manual-clock";
 import type { DeviceAssignmentService } from "./device-assignment-service";

@@ -1,5 +1,6 @@
 import type { AxiosResponse } from "axios";
 import { describeError } from "../core/error-text";
+import { LateCode } from "../core/late-code";
 import type { AssessmentData } from "../models/assessment-data";
 import { Hospital } from "../models/hospital";
 import { isMap, type JsonMap } from "../models/json-read";
@@ -20,6 +21,8 @@ const TAG = "Operation";
 const HOSPITALS_LIMIT = 50;
 /** The crew's own steps: one refused for a device token that is renewed must not be lost. */
 const CREW_STEP = { repeatAfterNewSignIn: true } as const;
+// A streaming reader with a parser library of its own, wanted only by the destination dialog.
+const hospitalsReader = new LateCode(() => import("./hospitals-reply"), { what: "the hospitals reader" });
 const STATE_7_NEEDS_DESTINATION = "State 7 (Go to Another Hospital) requires destinationHospitalId";
 
 /** What this service needs of the REST session: its shared client. */
@@ -355,8 +358,7 @@ export class OperationCalls {
       sceneLng: options.sceneLng,
     });
     // The streaming reader is only needed here; its code comes while the request is on its way.
-    const reading = import("./hospitals-reply");
-    reading.catch(() => {});
+    hospitalsReader.prefetch();
     try {
       // Read as it arrives: a server that ignores the limit must not have the dialog read thousands of hospitals.
       const response = await this.request(
@@ -370,8 +372,7 @@ export class OperationCalls {
           onFailure: (error) => this.log.error(TAG, `DioError fetching hospitals: ${errorMessage(error)}`, { error }),
         },
       );
-      const { readHospitalsReply } = await reading;
-      const reply = await readHospitalsReply(response.data, HOSPITALS_LIMIT);
+      const reply = await hospitalsReader.call((reader) => reader.readHospitalsReply(response.data, HOSPITALS_LIMIT));
       if (reply.success !== true) return [];
       const counts = reply.counts;
       console.log(

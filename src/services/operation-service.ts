@@ -1,9 +1,9 @@
+import { LateCode } from "../core/late-code";
 import type { AssessmentData } from "../models/assessment-data";
 import type { Hospital } from "../models/hospital";
 import type { JsonMap } from "../models/json-read";
 import type { Operation } from "../models/operation";
 import type { OperationHistoryResponse, OperationPerformance, OperationStatistics } from "../models/operation-history";
-import { CodeOnFirstUse } from "./code-on-first-use";
 import type { ApiClientSource, OperationCalls, OperationServiceDeps, UpdatedBy } from "./operation-calls";
 
 export type {
@@ -16,71 +16,76 @@ export type {
 
 /**
  * The client of the main server's operation endpoints; all requests go through the REST session's client. It exists
- * from the start; its code, with the replies' readers, loads on the first request once `codeMayLoad` allows.
+ * from the start; its code, with the replies' readers, loads on the first request once `codeMayLoad` allows. A
+ * request whose code cannot be loaded fails as a request that could not be sent does.
  */
 export class OperationService {
-  private readonly code: CodeOnFirstUse<OperationCalls>;
+  private readonly code: LateCode<OperationCalls>;
 
   /** `loaded` builds the requests at once, for callers that have their code already. */
   constructor(auth: ApiClientSource, deps: OperationServiceDeps = {}, loaded?: typeof OperationCalls) {
-    this.code = new CodeOnFirstUse(
-      "operation calls",
-      async () => new (await import("./operation-calls")).OperationCalls(auth, deps),
-      deps.codeMayLoad,
-    );
+    this.code = new LateCode(async () => new (await import("./operation-calls")).OperationCalls(auth, deps), {
+      what: "the operation calls",
+      ...(deps.codeMayLoad ? { mayLoad: deps.codeMayLoad } : {}),
+    });
     if (loaded) this.code.set(new loaded(auth, deps));
   }
 
+  /** Starts fetching the requests' code, so that the first request finds it here. */
+  prefetch(): void {
+    this.code.prefetch();
+  }
+
   /** Who made a change, sent with every request that creates, advances, updates or cancels an operation. */
-  async buildUpdatedBy(): Promise<UpdatedBy> {
-    return (await this.code.ready()).buildUpdatedBy();
+  buildUpdatedBy(): Promise<UpdatedBy> {
+    return this.code.call((calls) => calls.buildUpdatedBy());
   }
 
-  async getCurrentOperation(): Promise<Operation | null> {
-    return (await this.code.ready()).getCurrentOperation();
+  getCurrentOperation(): Promise<Operation | null> {
+    return this.code.call((calls) => calls.getCurrentOperation());
   }
 
-  async createOperation(...args: Parameters<OperationCalls["createOperation"]>): Promise<Operation> {
-    return (await this.code.ready()).createOperation(...args);
+  createOperation(...args: Parameters<OperationCalls["createOperation"]>): Promise<Operation> {
+    return this.code.call((calls) => calls.createOperation(...args));
   }
 
-  async updateStatus(...args: Parameters<OperationCalls["updateStatus"]>): Promise<Operation | null> {
-    return (await this.code.ready()).updateStatus(...args);
+  updateStatus(...args: Parameters<OperationCalls["updateStatus"]>): Promise<Operation | null> {
+    return this.code.call((calls) => calls.updateStatus(...args));
   }
 
-  async updateLocation(latitude: number, longitude: number, speed: number, heading: number): Promise<JsonMap | null> {
-    return (await this.code.ready()).updateLocation(latitude, longitude, speed, heading);
+  updateLocation(latitude: number, longitude: number, speed: number, heading: number): Promise<JsonMap | null> {
+    return this.code.call((calls) => calls.updateLocation(latitude, longitude, speed, heading));
   }
 
-  async updateOperation(...args: Parameters<OperationCalls["updateOperation"]>): Promise<Operation> {
-    return (await this.code.ready()).updateOperation(...args);
+  updateOperation(...args: Parameters<OperationCalls["updateOperation"]>): Promise<Operation> {
+    return this.code.call((calls) => calls.updateOperation(...args));
   }
 
-  async cancelOperation(requestId: string): Promise<Operation> {
-    return (await this.code.ready()).cancelOperation(requestId);
+  cancelOperation(requestId: string): Promise<Operation> {
+    return this.code.call((calls) => calls.cancelOperation(requestId));
   }
 
-  async addAssessment(assessment: AssessmentData, requestId?: string | null): Promise<JsonMap> {
-    return (await this.code.ready()).addAssessment(assessment, requestId);
+  addAssessment(assessment: AssessmentData, requestId?: string | null): Promise<JsonMap> {
+    return this.code.call((calls) => calls.addAssessment(assessment, requestId));
   }
 
-  async getHospitals(...args: Parameters<OperationCalls["getHospitals"]>): Promise<Hospital[]> {
-    return (await this.code.ready()).getHospitals(...args);
+  getHospitals(...args: Parameters<OperationCalls["getHospitals"]>): Promise<Hospital[]> {
+    return this.code.call((calls) => calls.getHospitals(...args));
   }
 
-  async getHistory(): Promise<OperationHistoryResponse> {
-    return (await this.code.ready()).getHistory();
+  getHistory(): Promise<OperationHistoryResponse> {
+    return this.code.call((calls) => calls.getHistory());
   }
 
-  async getPerformance(): Promise<OperationPerformance> {
-    return (await this.code.ready()).getPerformance();
+  getPerformance(): Promise<OperationPerformance> {
+    return this.code.call((calls) => calls.getPerformance());
   }
 
-  async getStatistics(): Promise<OperationStatistics> {
-    return (await this.code.ready()).getStatistics();
+  getStatistics(): Promise<OperationStatistics> {
+    return this.code.call((calls) => calls.getStatistics());
   }
 
-  async getAmbulanceInfo(): Promise<JsonMap | null> {
-    return (await this.code.ready()).getAmbulanceInfo();
+  getAmbulanceInfo(): Promise<JsonMap | null> {
+    return this.code.call((calls) => calls.getAmbulanceInfo());
   }
 }

@@ -9,9 +9,7 @@ import type { PackageDownload } from "../platform/package-download/package-downl
 import { WebPackageDownload } from "../platform/package-download/web";
 import { setUpStandIn } from "../testing/stand-in";
 import { LogService } from "./log-service";
-import { deferredOtaUpdates } from "./ota-update-loader";
 import { isNewerVersion, OtaUpdateService } from "./ota-update-service";
-import { provideOtaUpdateDeps } from "./ota-update-setup";
 
 const LATEST = "/api/app-portal/latest";
 
@@ -24,7 +22,6 @@ beforeEach(() => {
 
 afterEach(() => {
   OtaUpdateService.resetForTests();
-  provideOtaUpdateDeps(null);
 });
 
 /** Running 1.2.3 build 10 as app type "device". */
@@ -80,16 +77,15 @@ describe("version comparison", () => {
 });
 
 describe("checking for an update", () => {
-  it("is reached through what main left, whoever asks first, with the code loaded on that first use", async () => {
+  it("is reached through what main configured, whoever asks first", async () => {
     publish();
-    provideOtaUpdateDeps({
+    OtaUpdateService.configure({
       appInfo: new MemoryAppInfo({ version: "1.2.3", buildNumber: "10" }),
       packages,
       appType: async () => "device",
     });
-    await deferredOtaUpdates.init();
-    expect((await deferredOtaUpdates.checkForUpdates())?.version).toBe("1.3.0");
-    // The settings screen's synchronous look-up finds the same service.
+    await OtaUpdateService.instance.init();
+    expect((await OtaUpdateService.instance.checkForUpdates())?.version).toBe("1.3.0");
     expect(OtaUpdateService.instance.versionString).toBe("v1.2.3+10");
   });
 

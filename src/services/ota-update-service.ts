@@ -9,7 +9,6 @@ import { AppClientSetUp } from "./app-client-set-up";
 import { isHttpError } from "./http-client";
 import { LogService } from "./log-service";
 import type { OtaUpdateDeps } from "./ota-update-deps";
-import { providedOtaUpdateDeps } from "./ota-update-setup";
 
 const TAG = "OtaUpdateService";
 // The check is one small reply: waiting the package's ten minutes for it would hang a crew's manual check.
@@ -66,8 +65,6 @@ export class OtaUpdateService {
   }
 
   static get instance(): OtaUpdateService {
-    const provided = single.isConfigured ? null : providedOtaUpdateDeps();
-    if (provided) single.configure(provided);
     return single.get();
   }
 

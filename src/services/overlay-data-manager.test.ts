@@ -60,6 +60,13 @@ describe("the state message", () => {
         '"nextStateLabel":null,"nextButtonImage":null,"operationId":"op-2"}',
     ],
     [
+      "the app's language",
+      [9, true, "op-3", "BACK", "en"],
+      '{"type":"state_update","hasOperation":true,"operationType":"BACK","currentState":9,"nextState":10,' +
+        '"nextStateLabel":"ถึงฐาน","nextButtonImage":"assets/images/R5K/BTN_TH_Arrival Hospital Base Button.png",' +
+        '"operationId":"op-3","language":"en"}',
+    ],
+    [
       "no operation",
       [undefined, false, undefined, undefined],
       '{"type":"state_update","hasOperation":false,"operationType":null,"currentState":null,"nextState":null,' +

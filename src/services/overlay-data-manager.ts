@@ -29,12 +29,16 @@ export class OverlayDataManager {
     OverlayDataManager.window = null;
   }
 
-  /** Sends the operation's state; every key is present, null where there is no value. */
+  /**
+   * Sends the operation's state; every key is present, null where there is no value. `language` is the app's, which
+   * the bubble's window and names follow.
+   */
   static async sendDataToOverlay(
     currentState: number | null | undefined,
     hasOperation: boolean,
     operationId: string | null | undefined,
     operationType: string | null | undefined,
+    language: "th" | "en" | null = null,
   ): Promise<void> {
     const window = OverlayDataManager.window;
     if (!window) throw new Error("OverlayDataManager is not configured");
@@ -51,6 +55,8 @@ export class OverlayDataManager {
       nextStateLabel: nextState === null ? null : OverlayDataManager.getStateName(nextState),
       nextButtonImage: known ? OverlayDataManager.getNextStateButtonImage(type, state) : null,
       operationId: operationId ?? null,
+      // Beyond the operation's keys, and only when known: the bubble then keeps its Thai.
+      ...(language ? { language } : {}),
     };
     console.log(`🔵 OverlayDataManager: Sending data to overlay: ${JSON.stringify(data)}`);
     await window.shareData(JSON.stringify(data));

@@ -55,6 +55,8 @@ export interface SocketServiceDeps {
   clock?: Clock;
   /** The channel's code is fetched once this settles, so it does not hold the first frame; at once when left out. */
   codeMayLoad?: () => Promise<void>;
+  /** Fetches what comes with the channel's code (its client library, the operation reader), in each try to load it. */
+  fetchCode?: () => Promise<void>;
 }
 
 export type SocketLogLevel = "info" | "warning" | "error";

@@ -10,27 +10,30 @@ const device = {
   getPackageInfo: async () => ({ version: "2.4.1", buildNumber: "41" }),
 };
 
-describe("the channel's operation reader", () => {
-  it("comes with the channel's code: it reads operations once the gate has settled, and only after the wiring's own gate", async () => {
-    let open = () => {};
-    const framesDrawn = new Promise<void>((resolve) => {
-      open = resolve;
-    });
+describe("the channel's library and operation reader", () => {
+  it("come with the channel's code, and a failed fetch of them is tried again by the next try", async () => {
+    const fake = new FakeSocketFactory();
+    let tries = 0;
     const deps = socketServiceDeps({
       network: new MemoryNetwork(),
-      sockets: new FakeSocketFactory().create,
+      sockets: async () => {
+        tries += 1;
+        if (tries === 1) throw new Error("chunk fetch failed");
+        return fake.create;
+      },
       device,
-      codeMayLoad: () => framesDrawn,
     });
-    let settled = false;
-    const gate = deps.codeMayLoad?.().then(() => {
-      settled = true;
-    });
-    await Promise.resolve();
-    expect(settled).toBe(false);
-
-    open();
-    await gate;
+    expect(() => deps.readOperation({ requestId: "req-1", state: 3, type: "EMS" })).toThrow();
+    await expect(deps.fetchCode?.()).rejects.toThrow("chunk fetch failed");
+    await deps.fetchCode?.();
     expect(deps.readOperation({ requestId: "req-1", state: 3, type: "EMS" }).state).toBe(3);
+    deps.sockets("http://api.test", {
+      transports: ["websocket"],
+      reconnection: false,
+      reconnectionAttempts: 0,
+      reconnectionDelay: 0,
+      timeout: 1,
+    });
+    expect(fake.for("http://api.test")).toHaveLength(1);
   });
 });

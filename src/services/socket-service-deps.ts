@@ -3,14 +3,15 @@ import type { JsonMap } from "../models/json-read";
 import { LogLevel } from "../models/log-entry";
 import type { Operation } from "../models/operation";
 import type { NetworkConnectivity } from "../platform/network/network";
-import type { SocketFactory } from "../platform/socket/socket";
+import type { SocketFactory, SocketLibrary } from "../platform/socket/socket";
 import { LogService } from "./log-service";
 import { SecureStorageService } from "./secure-storage-service";
 import type { SocketDeviceDescription, SocketNotificationTexts, SocketServiceDeps } from "./socket-ports";
 
 export interface SocketServiceWiring {
   network: NetworkConnectivity;
-  sockets: SocketFactory;
+  /** The client library, fetched with the channel's code. */
+  sockets: SocketLibrary;
   device: SocketDeviceDescription;
   notifications?: SocketNotificationTexts;
   refreshToken?: () => Promise<boolean>;
@@ -19,13 +20,10 @@ export interface SocketServiceWiring {
 
 /** The channel's collaborators in the running app: the process-wide storage, log, settings and records. */
 export function socketServiceDeps(wiring: SocketServiceWiring): SocketServiceDeps {
-  // The operation reader comes with the channel's code: the channel is built only once `codeMayLoad` has settled.
+  // The library and the operation reader come with the channel's code, which is built only once they are here.
+  const { sockets: loadSockets, ...rest } = wiring;
+  let factory: SocketFactory | undefined;
   let reader: ((json: JsonMap) => Operation) | undefined;
-  const codeMayLoad = async () => {
-    await wiring.codeMayLoad?.();
-    const { Operation } = await import("../models/operation");
-    reader = (json) => Operation.fromJson(json);
-  };
   return {
     storage: SecureStorageService,
     log: LogService,
@@ -35,11 +33,19 @@ export function socketServiceDeps(wiring: SocketServiceWiring): SocketServiceDep
         ...(minLevel !== undefined ? { minLevel: LogLevel[minLevel] } : {}),
       }),
     urls: Environment,
+    sockets: (url, options) => {
+      if (!factory) throw new Error("The real-time library has not loaded yet");
+      return factory(url, options);
+    },
     readOperation: (json) => {
       if (!reader) throw new Error("The operation reader has not loaded yet");
       return reader(json);
     },
-    ...wiring,
-    codeMayLoad,
+    ...rest,
+    fetchCode: async () => {
+      const [library, { Operation }] = await Promise.all([loadSockets(), import("../models/operation")]);
+      factory = library;
+      reader = (json) => Operation.fromJson(json);
+    },
   };
 }

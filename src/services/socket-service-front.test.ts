@@ -87,3 +87,47 @@ describe("before the channel's code has loaded", () => {
     ]);
   });
 });
+
+describe("when the channel's code fails to load", () => {
+  function failing(failures: number): SocketService {
+    sockets = new FakeSocketFactory();
+    const built = buildService(
+      sockets.create,
+      { access_token: "tok-A", device_id: "dev-1", user_id: "user-1" },
+      { clock },
+    );
+    built.service.dispose();
+    let tries = 0;
+    const fetchCode = async () => {
+      tries += 1;
+      if (tries <= failures) throw new Error(`chunk fetch ${tries} failed`);
+    };
+    h = { ...built, service: new SocketService({ ...built.deps, fetchCode }) };
+    return h.service;
+  }
+
+  it("once: the calls never reject, and what was asked meanwhile goes once the next try brings it", async () => {
+    const service = failing(1);
+    service.updateCurrentPage("Splash");
+    const calls = Promise.all([service.connect(), service.reconnect(), service.forceReregister()]);
+    await clock.advance(1_000);
+    for (const main of mains()) main.open();
+    await clock.advance(10_000);
+    await expect(calls).resolves.toEqual([undefined, undefined, undefined]);
+    const tracking = sockets.for("http://tracking.test")[0];
+    tracking?.open();
+    await flush();
+    expect(tracking?.sent.filter((s) => s.event === "updateCurrentPage").map((s) => s.payload)).toEqual([
+      expect.objectContaining({ currentPage: "/ryx-mobile/Splash" }),
+    ]);
+  });
+
+  it("every time: the calls still resolve, and the channel stays disconnected", async () => {
+    const service = failing(Number.POSITIVE_INFINITY);
+    const calls = Promise.all([service.connect(), service.reconnect(), service.forceReregister()]);
+    await clock.advance(10_000);
+    await expect(calls).resolves.toEqual([undefined, undefined, undefined]);
+    expect(service.isConnected).toBe(false);
+    expect(mains()).toHaveLength(0);
+  });
+});

@@ -1,25 +1,37 @@
-import { describeError } from "../core/error-text";
+import { LateCode } from "../core/late-code";
 import type { SocketConnection } from "./socket-connection";
 import type { SocketServiceDeps } from "./socket-ports";
-
 import { SocketStreams } from "./socket-streams";
 
 /**
  * The device's real-time channel to the main server. Its streams are here from the start, so anyone may subscribe
- * at once; the channel's own code loads on its first use, once the first frames are drawn. Calls made before that code has
- * arrived run in the order they were made once it is here.
+ * at once; the channel's own code, with its client library, loads on its first use once `codeMayLoad` allows, and
+ * what is asked of it before then runs in its turn once it is here. No call of the channel rejects: when its code
+ * cannot be loaded, the failure is logged and the channel stays disconnected.
  */
 export class SocketService {
   private readonly streams = new SocketStreams();
-  private connection: SocketConnection | undefined;
-  private loading: Promise<SocketConnection> | undefined;
+  private readonly code: LateCode<SocketConnection>;
 
   /** `loaded` builds the channel at once, for callers that have its code already. */
-  constructor(
-    private readonly deps: SocketServiceDeps,
-    loaded?: typeof SocketConnection,
-  ) {
-    if (loaded) this.connection = new loaded(deps, this.streams);
+  constructor(deps: SocketServiceDeps, loaded?: typeof SocketConnection) {
+    this.code = new LateCode(
+      async () => {
+        const [{ SocketConnection }] = await Promise.all([import("./socket-connection"), deps.fetchCode?.()]);
+        return new SocketConnection(deps, this.streams);
+      },
+      {
+        what: "the real-time channel",
+        ...(deps.codeMayLoad ? { mayLoad: deps.codeMayLoad } : {}),
+        ...(deps.clock ? { clock: deps.clock } : {}),
+      },
+    );
+    if (loaded) this.code.set(new loaded(deps, this.streams));
+  }
+
+  /** Starts fetching the channel's code, so that its first use finds it here. */
+  prefetch(): void {
+    this.code.prefetch();
   }
 
   // Streams. Records reach subscribers in a later microtask, never inside a socket callback.
@@ -79,86 +91,59 @@ export class SocketService {
   }
 
   get isConnected(): boolean {
-    return this.connection?.isConnected ?? false;
+    return this.code.loaded?.isConnected ?? false;
   }
 
   /** Opens or refreshes the signed-in channel. */
   connect(): Promise<void> {
-    return this.connection ? this.connection.connect() : this.ready().then((c) => c.connect());
+    return this.code.call((c) => c.connect(), noChannel);
   }
 
   connectWithDeviceId(deviceId: string): Promise<void> {
-    return this.connection
-      ? this.connection.connectWithDeviceId(deviceId)
-      : this.ready().then((c) => c.connectWithDeviceId(deviceId));
+    return this.code.call((c) => c.connectWithDeviceId(deviceId), noChannel);
   }
 
   reconnect(): Promise<void> {
-    return this.connection ? this.connection.reconnect() : this.ready().then((c) => c.reconnect());
+    return this.code.call((c) => c.reconnect(), noChannel);
   }
 
   forceReregister(): Promise<void> {
-    return this.connection ? this.connection.forceReregister() : this.ready().then((c) => c.forceReregister());
+    return this.code.call((c) => c.forceReregister(), noChannel);
   }
 
   startNetworkMonitoring(): void {
-    this.apply((c) => c.startNetworkMonitoring());
+    this.code.run((c) => c.startNetworkMonitoring());
   }
 
   stopNetworkMonitoring(): void {
-    this.apply((c) => c.stopNetworkMonitoring());
+    this.code.stop((c) => c.stopNetworkMonitoring());
   }
 
   updateAmbulanceId(ambulanceId: string): void {
-    this.apply((c) => c.updateAmbulanceId(ambulanceId));
+    this.code.run((c) => c.updateAmbulanceId(ambulanceId));
   }
 
   disconnect(): void {
-    this.apply((c) => c.disconnect());
+    this.code.stop((c) => c.disconnect());
   }
 
   dispose(): void {
-    this.apply((c) => c.dispose());
+    this.code.stop((c) => c.dispose());
   }
 
   printDebugState(): void {
-    this.apply((c) => c.printDebugState());
+    this.code.run((c) => c.printDebugState());
   }
 
   stopPageTrackingForSignOut(): void {
-    this.apply((c) => c.stopPageTrackingForSignOut());
+    this.code.stop((c) => c.stopPageTrackingForSignOut());
   }
 
   /** Records the page on display and reports it to the page-tracking server. */
   updateCurrentPage(pageName: string): void {
-    this.apply((c) => c.updateCurrentPage(pageName));
-  }
-
-  /** A step that returns nothing: at once when the channel's code is here, else in its turn once it arrives. */
-  private apply(step: (connection: SocketConnection) => void): void {
-    if (this.connection) {
-      step(this.connection);
-      return;
-    }
-    this.ready()
-      .then(step)
-      .catch((error: unknown) => console.log(`❌ SOCKET: ${describeError(error)}`));
-  }
-
-  private ready(): Promise<SocketConnection> {
-    this.loading ??= (this.deps.codeMayLoad?.() ?? Promise.resolve())
-      .then(() => import("./socket-connection"))
-      .then(
-        (module) => {
-          this.connection ??= new module.SocketConnection(this.deps, this.streams);
-          return this.connection;
-        },
-        (error: unknown) => {
-          // A failed fetch of the chunk may be tried again by the next call.
-          this.loading = undefined;
-          throw new Error(`Could not load the channel: ${describeError(error)}`);
-        },
-      );
-    return this.loading;
+    this.code.run((c) => c.updateCurrentPage(pageName));
   }
 }
+
+// The late code has logged why; the channel simply is not connected.
+const noChannel = (): void => {};

@@ -40,3 +40,32 @@ export function withOpacity(color: string, opacity: number): string {
     .padStart(2, "0");
   return `${color.slice(0, 7)}${alpha}`;
 }
+
+/** The relative luminance of a "#rrggbb" colour; undefined for any other text. */
+function luminance(color: string): number | undefined {
+  if (!/^#[0-9a-f]{6}/i.test(color)) return undefined;
+  const channel = (at: number) => {
+    const c = Number.parseInt(color.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** The contrast ratio of two "#rrggbb" colours (1 to 21); undefined when either is of another form. */
+export function contrastRatio(a: string, b: string): number | undefined {
+  const [la, lb] = [luminance(a), luminance(b)];
+  if (la === undefined || lb === undefined) return undefined;
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** The text contrast a crew reads at speed. */
+export const MIN_TEXT_CONTRAST = 4.5;
+
+/**
+ * The text colour for a bar whose background is fixed: white while it reads 4.5:1 there, else black, so that light
+ * colours (green, yellow, grey) carry dark text.
+ */
+export function readableTextOn(background: string): string {
+  const white = contrastRatio(AppColors.white, background);
+  return white === undefined || white >= MIN_TEXT_CONTRAST ? AppColors.white : AppColors.black;
+}

@@ -81,6 +81,16 @@ describe("what the bubble shows", () => {
     expect(bubble.stateName).toBe("รับงาน");
   });
 
+  it.each([
+    ["is Thai before the app has said", [], "th"],
+    ["follows the app's language", [{ language: "en" }], "en"],
+    ["keeps the last one when a message has none", [{ language: "en" }, {}], "en"],
+    ["ignores a language it has no names in", [{ language: "fr" }], "th"],
+  ])("its language %s", (_name, messages, language) => {
+    for (const values of messages) window.receive(update({ hasOperation: false, ...values }));
+    expect(bubble.language).toBe(language);
+  });
+
   it("names state 22 only as a state, with the assignment icon", () => {
     window.receive(update({ hasOperation: true, operationType: "EMS", currentState: 22 }));
     expect(bubble.stateName).toBe("สถานะ");

@@ -106,6 +106,7 @@ function optional<T>(map: Record<string, unknown>, key: string, kind: (value: un
 const isText = (value: unknown): value is string => typeof value === "string";
 const isBool = (value: unknown): value is boolean => typeof value === "boolean";
 const isInt = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
+const isLanguage = (value: unknown): value is "th" | "en" => value === "th" || value === "en";
 
 /**
  * The floating bubble: what the app last told it about the operation, whether its menu is open, and the commands
@@ -119,6 +120,8 @@ export class FloatingBubbleState extends ChangeNotifier {
   nextState: number | undefined;
   nextStateLabel: string | undefined;
   nextButtonImage: string | undefined;
+  /** The app's language, for the window's language, title and names; its texts stay Thai. */
+  language: "th" | "en" = "th";
 
   private readonly window: OverlayWindow;
   private readonly storeCommand: (command: BubbleCommand) => Promise<void>;
@@ -162,6 +165,7 @@ export class FloatingBubbleState extends ChangeNotifier {
         nextState: optional(data, "nextState", isInt),
         nextStateLabel: optional(data, "nextStateLabel", isText),
         nextButtonImage: optional(data, "nextButtonImage", isText),
+        language: optional(data, "language", isLanguage) ?? this.language,
       };
       Object.assign(this, update);
       this.sentCommand = null;

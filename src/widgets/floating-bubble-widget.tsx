@@ -1,5 +1,5 @@
 import "./floating-bubble-widget.css";
-import { type CSSProperties, type ReactNode, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { useScreenState } from "../app/use-screen-state";
 import { OPERATION_TYPES, R5K_IMAGE_DIR } from "../constants/operation-states";
 import { BLUE_LOGO_PATH } from "../constants/r5k-images";
@@ -19,6 +19,31 @@ const BRAND_GREEN = "#13AE10";
 const BLUE = "#1976D2";
 const BASE_HOSPITAL_BUTTON = `${R5K_IMAGE_DIR}BTN_TH_Go to base hospital Button.png`;
 const OTHER_HOSPITAL_BUTTON = `${R5K_IMAGE_DIR}BTN_TH_Go to another hospital Button.png`;
+/** The window's title and the controls' names in the app's language; the texts on the bubble stay Thai. */
+const NAMES = {
+  th: {
+    title: "ปุ่มลอย RYX R5K",
+    bubble: "ปุ่มลอย",
+    openApp: "เปิดแอป",
+    close: "ปิด",
+    nextStep: "ขั้นตอนถัดไป",
+    baseHospital: "กลับ รพ.ฐาน",
+    otherHospital: "ไป รพ.อื่น",
+    types: { EMS: "ฉุกเฉิน", IN: "รับเข้า", OUT: "ส่งออก", BACK: "กลับ", OTHER: "อื่นๆ" },
+  },
+  en: {
+    title: "RYX R5K bubble",
+    bubble: "bubble",
+    openApp: "open app",
+    close: "close",
+    nextStep: "next step",
+    baseHospital: "go to base hospital",
+    otherHospital: "go to another hospital",
+    types: { EMS: "EMS", IN: "IN", OUT: "OUT", BACK: "BACK", OTHER: "OTHER" },
+  },
+} as const;
+type BubbleNames = (typeof NAMES)[keyof typeof NAMES];
+
 /** A press held this long opens the app instead of the menu. */
 const LONG_PRESS_MS = 500;
 
@@ -110,9 +135,14 @@ export function FloatingBubbleWidget(props: FloatingBubbleDeps) {
   );
   const typeColor = bubbleTypeColor(state.operationType);
   const menu = state.menu;
+  const names = NAMES[state.language];
+  useEffect(() => {
+    document.documentElement.lang = state.language;
+    document.title = names.title;
+  }, [state.language, names]);
   return (
     <div className="floating-bubble" data-testid="floating-bubble">
-      <button type="button" aria-label="bubble" className="floating-bubble__bubble" {...press}>
+      <button type="button" aria-label={names.bubble} className="floating-bubble__bubble" {...press}>
         {state.hasOperation ? (
           <BubbleImage
             path={bubbleTypeIconPath(state.operationType)}
@@ -145,7 +175,7 @@ export function FloatingBubbleWidget(props: FloatingBubbleDeps) {
               <button
                 key={type}
                 type="button"
-                aria-label={type}
+                aria-label={names.types[type]}
                 onClick={() => {
                   console.log(`🔵 Overlay: Type button tapped! type=${type}`);
                   void state.createOperation(type);
@@ -164,6 +194,7 @@ export function FloatingBubbleWidget(props: FloatingBubbleDeps) {
                         fontSize: 11,
                         fontWeight: 700,
                       }}
+                      lang="th"
                     >
                       {bubbleTypeLabel(type)}
                     </span>
@@ -172,17 +203,17 @@ export function FloatingBubbleWidget(props: FloatingBubbleDeps) {
               </button>
             ))}
           </div>
-          <OpenAppButton state={state} left={0} top={60} />
-          <CloseButton state={state} left={48} top={60} />
+          <OpenAppButton state={state} names={names} left={0} top={60} />
+          <CloseButton state={state} names={names} left={48} top={60} />
         </>
       )}
       {state.isExpanded && menu !== "types" && (
         <>
           <StateChip state={state} color={typeColor} />
-          <OpenAppButton state={state} left={8} top={60} />
-          {menu === "destinations" && <DestinationButtons state={state} />}
-          {menu === "nextStep" && <NextStepButton state={state} />}
-          <CloseButton state={state} left={8} top={menu === "destinations" ? 140 : 105} />
+          <OpenAppButton state={state} names={names} left={8} top={60} />
+          {menu === "destinations" && <DestinationButtons state={state} names={names} />}
+          {menu === "nextStep" && <NextStepButton state={state} names={names} />}
+          <CloseButton state={state} names={names} left={8} top={menu === "destinations" ? 140 : 105} />
         </>
       )}
     </div>
@@ -199,10 +230,10 @@ const fill: CSSProperties = {
   background: "#fff",
 };
 
-function OpenAppButton(props: { state: FloatingBubbleState; left: number; top: number }) {
+function OpenAppButton(props: { state: FloatingBubbleState; names: BubbleNames; left: number; top: number }) {
   return (
     <RoundButton
-      label="open app"
+      label={props.names.openApp}
       icon="open_in_new"
       left={props.left}
       top={props.top}
@@ -213,10 +244,10 @@ function OpenAppButton(props: { state: FloatingBubbleState; left: number; top: n
   );
 }
 
-function CloseButton(props: { state: FloatingBubbleState; left: number; top: number }) {
+function CloseButton(props: { state: FloatingBubbleState; names: BubbleNames; left: number; top: number }) {
   return (
     <RoundButton
-      label="close"
+      label={props.names.close}
       icon="close"
       left={props.left}
       top={props.top}
@@ -252,7 +283,9 @@ function StateChip(props: { state: FloatingBubbleState; color: string }) {
         style={{ width: 24, height: 24 }}
         fallback={<Glyph name={CHIP_GLYPHS[icon.fallback]} size={24} color={props.color} />}
       />
-      <span>{props.state.stateName}</span>
+      <span className="floating-bubble__state-name" lang="th">
+        {props.state.stateName}
+      </span>
     </div>
   );
 }
@@ -283,7 +316,11 @@ function ImageButton(props: {
         path={props.image}
         style={{ height, width: "auto", maxWidth }}
         fallback={
-          <span className="floating-bubble__fallback-button" style={{ height, maxWidth, background: props.color }}>
+          <span
+            className="floating-bubble__fallback-button"
+            style={{ height, maxWidth, background: props.color }}
+            lang="th"
+          >
             <Glyph name={props.glyph} size={20} color="#fff" />
             {props.text}
           </span>
@@ -295,7 +332,7 @@ function ImageButton(props: {
 
 const DESTINATIONS = [
   {
-    label: "go to base hospital",
+    label: "baseHospital",
     top: 52,
     image: BASE_HOSPITAL_BUTTON,
     color: BRAND_GREEN,
@@ -306,7 +343,7 @@ const DESTINATIONS = [
     },
   },
   {
-    label: "go to another hospital",
+    label: "otherHospital",
     top: 96,
     image: OTHER_HOSPITAL_BUTTON,
     color: BLUE,
@@ -318,13 +355,13 @@ const DESTINATIONS = [
   },
 ] as const;
 
-function DestinationButtons(props: { state: FloatingBubbleState }) {
+function DestinationButtons(props: { state: FloatingBubbleState; names: BubbleNames }) {
   return (
     <>
       {DESTINATIONS.map((destination) => (
         <ImageButton
           key={destination.label}
-          label={destination.label}
+          label={props.names[destination.label]}
           left={60}
           top={destination.top}
           height={40}
@@ -340,13 +377,13 @@ function DestinationButtons(props: { state: FloatingBubbleState }) {
   );
 }
 
-function NextStepButton(props: { state: FloatingBubbleState }) {
+function NextStepButton(props: { state: FloatingBubbleState; names: BubbleNames }) {
   const { state } = props;
   const next = state.nextState;
   if (next === undefined) return null;
   return (
     <ImageButton
-      label="next step"
+      label={props.names.nextStep}
       left={60}
       top={56}
       height={44}

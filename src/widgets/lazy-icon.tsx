@@ -1,34 +1,23 @@
 import { type ComponentProps, useEffect, useState } from "react";
+import { LateCode } from "../core/late-code";
 import type { Icon } from "./icons";
 
-type IconsModule = typeof import("./icons");
 type IconProps = ComponentProps<typeof Icon>;
 
-let loaded: IconsModule | undefined;
-let loading: Promise<IconsModule> | undefined;
+const iconSet = new LateCode(() => import("./icons"), { what: "the icon set" });
 
 /**
  * An icon for the first screen, whose code must not wait for the icon set: it keeps the icon's place empty until
  * the set has arrived. Other screens load later and use `Icon` directly.
  */
 export function LazyIcon(props: IconProps) {
-  const [icons, setIcons] = useState(() => loaded);
+  const [icons, setIcons] = useState(() => iconSet.loaded);
   useEffect(() => {
     if (icons) return;
     let shown = true;
-    loading ??= import("./icons");
-    loading.then(
-      (module) => {
-        loaded = module;
-        if (shown) setIcons(module);
-      },
-      (error: unknown) => {
-        loading = undefined;
-        console.error(
-          `❌ ICONS: Could not load the icon set: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      },
-    );
+    iconSet.run((module) => {
+      if (shown) setIcons(module);
+    });
     return () => {
       shown = false;
     };

@@ -73,6 +73,20 @@ describe("OtaUpdateDialog.show", () => {
     expect(navigator.stack.map((route) => route.name)).toEqual(["/", "/r5k-settings"]);
   });
 
+  it("opens nothing once the screen that asked has left while the dialog's code loaded", async () => {
+    let shown = true;
+    const info = new OtaUpdateInfo({ version: "2.0.0", buildNumber: 1 });
+    let settled = false;
+    await act(async () => {
+      const opened = OtaUpdateDialog.show(navigator, info, null, { isForceUpdate: true, stillShown: () => shown });
+      shown = false;
+      void opened.then(() => (settled = true));
+    });
+    expect(text()).toBe("");
+    expect(navigator.entries).toHaveLength(1);
+    expect(settled).toBe(true);
+  });
+
   it("a forced offer shows no Skip, even with a skip callback, and uses the compact layout once checked", async () => {
     const info = new OtaUpdateInfo({ version: "2.0.0", buildNumber: 1, fileSize: "12 MB", releaseNotes: "Fixes" });
     await act(async () => void OtaUpdateDialog.show(navigator, info, () => {}, { isForceUpdate: true }));

@@ -1,13 +1,26 @@
 import type { NavigatorApi } from "../app/navigator-api";
+import { LateCode } from "../core/late-code";
 import type { OtaUpdateInfo } from "../models/ota-update-info";
 import type { FileOpener } from "../platform/file-opener/file-opener";
-import { loadOtaUpdateService } from "../services/ota-update-loader";
+import { OtaUpdateService } from "../services/ota-update-service";
 import type { OtaDialogService } from "./ota-update-dialog-state";
 
 interface DialogPlatform {
   opener: FileOpener;
   isR5KDevice: () => Promise<boolean>;
 }
+
+// The view and its state load on the first offer, not before the first frame.
+const dialogCode = new LateCode(
+  async () => {
+    const [{ OtaUpdateDialogView }, { OtaUpdateDialogState }] = await Promise.all([
+      import("./ota-update-dialog-view"),
+      import("./ota-update-dialog-state"),
+    ]);
+    return { OtaUpdateDialogView, OtaUpdateDialogState };
+  },
+  { what: "the update dialog" },
+);
 
 let platform: DialogPlatform | null = null;
 let serviceOverride: OtaDialogService | null = null;
@@ -32,26 +45,31 @@ export class OtaUpdateDialog {
 
   /**
    * Shows the offer on the root navigator; a tap outside does not close it and a forced offer has no Skip. Settles
-   * when the dialog has closed; the callbacks only inform the caller.
+   * when the dialog has closed; the callbacks only inform the caller. The dialog's code may arrive late: when
+   * `stillShown` then says the screen that asked has left, no dialog opens and it settles at once.
    */
   static async show(
     context: Pick<NavigatorApi, "showDialog">,
     info: OtaUpdateInfo,
     onSkip?: (() => void) | null,
-    options: { isForceUpdate?: boolean; onUpdateComplete?: (() => void) | null } = {},
+    options: {
+      isForceUpdate?: boolean;
+      onUpdateComplete?: (() => void) | null;
+      stillShown?: () => boolean;
+    } = {},
   ): Promise<void> {
     console.log("📦 OTA DIALOG: showDialog called");
     const isForceUpdate = options.isForceUpdate ?? false;
+    const { OtaUpdateDialogView, OtaUpdateDialogState } = await dialogCode.call((code) => code);
+    if (options.stillShown && !options.stillShown()) {
+      console.log("📦 OTA DIALOG: The screen that asked has left, no dialog");
+      return;
+    }
     const deps = {
-      service: serviceOverride ?? (await loadOtaUpdateService()),
+      service: serviceOverride ?? OtaUpdateService.instance,
       opener: platform?.opener ?? missingOpener,
       isR5KDevice: platform?.isR5KDevice ?? (async () => true),
     };
-    // The view and its state load on the first offer, not before the first frame.
-    const [{ OtaUpdateDialogView }, { OtaUpdateDialogState }] = await Promise.all([
-      import("./ota-update-dialog-view"),
-      import("./ota-update-dialog-state"),
-    ]);
     await context.showDialog<void>(
       (close) => (
         <OtaUpdateDialogView

@@ -4,6 +4,11 @@ import { AssetImage } from "./asset-image";
 
 const SIZE = 48;
 
+function traumaName(on: boolean, thai: boolean): string {
+  if (thai) return on ? "ช่องทางด่วนผู้บาดเจ็บ เปิด" : "ช่องทางด่วนผู้บาดเจ็บ ปิด";
+  return on ? "Trauma fast-track on" : "Trauma fast-track off";
+}
+
 /**
  * The trauma fast-track switch of the flow screen: full strength while on, faded while off. No tap action while
  * `disabled` (a status change or a triage change is running).
@@ -14,13 +19,15 @@ export function TraumaFastTrackButton(props: {
   onTap: () => void;
   left?: number;
   top?: number;
+  /** The language of its name. */
+  thai?: boolean;
 }) {
   const { on, disabled = false } = props;
   return (
     <button
       type="button"
       data-testid="trauma-fast-track"
-      aria-label={on ? "Trauma fast-track on" : "Trauma fast-track off"}
+      aria-label={traumaName(on, props.thai ?? false)}
       aria-pressed={on}
       aria-disabled={disabled}
       onClick={disabled ? undefined : props.onTap}

@@ -1,11 +1,8 @@
 import { Capacitor } from "@capacitor/core";
+import { capacitorClipboard } from "./capacitor";
 import type { Clipboard } from "./clipboard";
+import { webClipboard } from "./web";
 
-/** Only the log viewer copies: the face's code, and the plugin's, come with the first copy. */
 export function chooseClipboard(): Clipboard {
-  const face = (): Promise<Clipboard> =>
-    Capacitor.isNativePlatform()
-      ? import("./capacitor").then((module) => module.capacitorClipboard)
-      : import("./web").then((module) => module.webClipboard);
-  return { writeText: async (text) => (await face()).writeText(text) };
+  return Capacitor.isNativePlatform() ? capacitorClipboard : webClipboard;
 }

@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { capacitorFileStore, pathOf } from "../files/capacitor";
+import { hashing } from "./hashing";
 import { DownloadFailure, type DownloadOptions, type PackageDownload } from "./package-download";
 
 const CHUNK_BYTES = 256 * 1024;
@@ -44,9 +45,7 @@ export const capacitorPackageDownload = {
   delete: (path: string) => capacitorFileStore.delete(path),
 
   async md5(path: string): Promise<string> {
-    // The hashing library loads only when a package is first checked.
-    const { Md5Digest } = await import("./md5");
-    const digest = new Md5Digest();
+    const digest = await hashing.call((md5) => new md5.Md5Digest());
     return new Promise((resolve, reject) => {
       Filesystem.readFileInChunks({ path, chunkSize: CHUNK_BYTES }, (chunk, error) => {
         if (error) {

@@ -1,3 +1,5 @@
+import { hashing } from "./hashing";
+
 /** Packages held in memory by path: where a browser tab keeps its downloads, and where the tests' fake does. */
 export abstract class PackagesInMemory {
   readonly files = new Map<string, Uint8Array>();
@@ -13,8 +15,6 @@ export abstract class PackagesInMemory {
   async md5(path: string): Promise<string> {
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`No file at ${path}`);
-    // The hashing library loads only when a package is first checked.
-    const { md5OfBytes } = await import("./md5");
-    return md5OfBytes(bytes);
+    return hashing.call((md5) => md5.md5OfBytes(bytes));
   }
 }

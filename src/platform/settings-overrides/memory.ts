@@ -10,4 +10,8 @@ export class MemorySettingsOverrides implements SettingsOverrides {
   read(name: string): string | null {
     return this.values.get(name) ?? null;
   }
+
+  readThisLoad(name: string): string | null {
+    return this.values.get(name) ?? null;
+  }
 }

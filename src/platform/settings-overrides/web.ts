@@ -16,4 +16,13 @@ export const webSettingsOverrides = {
       return null;
     }
   },
+  readThisLoad(name: string): string | null {
+    try {
+      // A value kept by an earlier build that kept every override is dropped, or it would outlive its load.
+      window.sessionStorage.removeItem(STORAGE_PREFIX + name);
+      return new URLSearchParams(window.location.search).get(name);
+    } catch {
+      return null;
+    }
+  },
 } satisfies SettingsOverrides;

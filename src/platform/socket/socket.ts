@@ -38,3 +38,6 @@ export interface RealtimeSocket {
 
 /** Builds a new connection object with its own underlying manager (no sharing by address). */
 export type SocketFactory = (url: string, options: SocketOptions) => RealtimeSocket;
+
+/** Fetches the client library's code, which comes late; every call is a new try. */
+export type SocketLibrary = () => Promise<SocketFactory>;

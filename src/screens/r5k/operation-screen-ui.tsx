@@ -1,5 +1,6 @@
 import type { AppNavigator } from "../../app/navigator";
 import type { RouteSettings } from "../../app/navigator-api";
+import { describeError } from "../../core/error-text";
 import { showProgressDialog } from "../../widgets/progress-dialog";
 import type { ScreenNotice } from "./operation-screen-ports";
 import { snackBarFor } from "./operation-widgets";
@@ -10,13 +11,29 @@ import { snackBarFor } from "./operation-widgets";
  */
 export function screenNavigation(navigator: AppNavigator, page: RouteSettings | undefined) {
   return {
+    /** No screen replaces this one until its code is here: a failed fetch is tried again while this page stays. */
     replaceWith(route: string, args?: unknown): void {
-      if (page) {
-        // A screen whose page has already left the stack (the app moved elsewhere) moves nothing any more.
-        if (!navigator.stack.includes(page)) return;
-        navigator.popUntil((candidate) => candidate === page);
+      // A screen whose page has already left the stack (the app moved elsewhere) moves nothing any more.
+      const onStack = () => !page || navigator.stack.includes(page);
+      const replace = () => {
+        if (!onStack()) return;
+        if (page) navigator.popUntil((candidate) => candidate === page);
+        void navigator.pushReplacementNamed(route, args);
+      };
+      if (navigator.isRouteReady(route)) {
+        replace();
+        return;
       }
-      void navigator.pushReplacementNamed(route, args);
+      void (async () => {
+        try {
+          while (onStack() && !(await navigator.whenRouteReady(route))) {
+            console.log(`⚠️ OPERATION_SCREEN: ${route} could not be loaded yet, trying again`);
+          }
+          replace();
+        } catch (error) {
+          console.log(`❌ OPERATION_SCREEN: Could not open ${route}: ${describeError(error)}`);
+        }
+      })();
     },
     resetTo(route: string): void {
       void navigator.pushNamedAndRemoveUntil(route, () => false);

@@ -78,6 +78,7 @@ export function R5KAssessmentScreen() {
     for (const input of Object.values(inputs.current)) input?.blur();
   };
 
+  const thai = language.currentLanguage === "th";
   return (
     <div className="assessment-screen" data-testid="assessment-screen">
       <div className="assessment-header">
@@ -90,7 +91,7 @@ export function R5KAssessmentScreen() {
         >
           <Icon name="clear" size={24} />
         </button>
-        <div className="assessment-title">{language.currentLanguage === "th" ? "บันทึก Vital Signs" : "Assessment"}</div>
+        <div className="assessment-title">{thai ? "บันทึก Vital Signs" : "Assessment"}</div>
         {state.saving ? (
           <span className="assessment-header-button" data-testid="assessment-saving">
             <ProgressRing size={20} width={2} />
@@ -130,9 +131,9 @@ export function R5KAssessmentScreen() {
         onPointerUp={onPointerUp}
         onTouchMove={hideKeyboard}
       >
-        {state.tab === 0 && <VitalsTab state={state} inputs={inputs} />}
+        {state.tab === 0 && <VitalsTab state={state} inputs={inputs} thai={thai} />}
         {state.tab === 1 && <GcsTab state={state} />}
-        {state.tab === 2 && <PupilsTab state={state} />}
+        {state.tab === 2 && <PupilsTab state={state} thai={thai} />}
         {state.tab === 3 && <PainTab state={state} />}
       </div>
     </div>
@@ -142,6 +143,7 @@ export function R5KAssessmentScreen() {
 function VitalsTab(props: {
   state: R5KAssessmentScreenState;
   inputs: RefObject<Partial<Record<VitalField, HTMLInputElement | null>>>;
+  thai: boolean;
 }) {
   const { state, inputs } = props;
   const rows = [VITAL_FIELDS.slice(0, 2), VITAL_FIELDS.slice(2, 4), VITAL_FIELDS.slice(4, 6)];
@@ -175,7 +177,9 @@ function VitalsTab(props: {
               <label className="assessment-field" key={field}>
                 <span className="assessment-field-label">
                   {look.label}
-                  {invalid && <span className="assessment-field-error"> — not a number</span>}
+                  {invalid && (
+                    <span className="assessment-field-error">{props.thai ? " — ไม่ใช่ตัวเลข" : " — not a number"}</span>
+                  )}
                 </span>
                 <span className="assessment-field-box" data-invalid={invalid}>
                   <input
@@ -252,7 +256,7 @@ function GcsTab(props: { state: R5KAssessmentScreenState }) {
   );
 }
 
-function PupilsTab(props: { state: R5KAssessmentScreenState }) {
+function PupilsTab(props: { state: R5KAssessmentScreenState; thai: boolean }) {
   const { state } = props;
   const column = (side: PupilSide, title: string) => {
     const pupil = state.pupil(side);
@@ -303,7 +307,9 @@ function PupilsTab(props: { state: R5KAssessmentScreenState }) {
         {column("right", "RIGHT")}
         {column("left", "LEFT")}
       </div>
-      <div className="assessment-note">Pupils are not sent with the assessment.</div>
+      <div className="assessment-note">
+        {props.thai ? "ค่ารูม่านตาไม่ได้ส่งไปพร้อมกับการประเมิน" : "Pupils are not sent with the assessment."}
+      </div>
     </>
   );
 }

@@ -64,21 +64,24 @@ export function R5KLoadingScreen() {
           }
         />
       </div>
-      <div className="loading-placed" style={{ left: 105, top: 216 }}>
-        <AssetImage
-          path={CHAIN_IMAGE_PATH}
-          width={270}
-          height={64}
-          alt={status}
-          style={{ opacity: 0.5 }}
-          fallback={
-            <div className="loading-status-fallback">
-              {!problem && <ProgressRing size={32} color={AppColors.brandGreen} label={status} />}
-              <span data-testid="loading-status">{status}</span>
-            </div>
-          }
-        />
-      </div>
+      {/* The problem view takes the chain's place: half a picture under it reads as a fault of its own. */}
+      {!problem && (
+        <div className="loading-placed" style={{ left: 105, top: 216 }}>
+          <AssetImage
+            path={CHAIN_IMAGE_PATH}
+            width={270}
+            height={64}
+            alt={status}
+            style={{ opacity: 0.5 }}
+            fallback={
+              <div className="loading-status-fallback">
+                {!problem && <ProgressRing size={32} color={AppColors.brandGreen} label={status} />}
+                <span data-testid="loading-status">{status}</span>
+              </div>
+            }
+          />
+        </div>
+      )}
       {!problem && (
         <div className="loading-placed" style={{ left: 215, top: 285 }}>
           <ProgressRing size={16} color={AppColors.brandGreen} label={status} />
@@ -89,9 +92,7 @@ export function R5KLoadingScreen() {
       </div>
       {problem && (
         <div className="loading-problem" role="alert" data-testid="loading-problem">
-          <span>
-            {language.t("error_checking_assignment")}: {problem.status}
-          </span>
+          <span>{language.t("assignment_status_unknown")}</span>
           <div className="loading-problem-actions">
             <button type="button" className="start-up-button" onClick={() => void state.retry()}>
               {language.t("retry")}

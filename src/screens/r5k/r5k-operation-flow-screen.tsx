@@ -214,6 +214,7 @@ export function R5KOperationFlowScreen() {
             disabled={!enabled}
             left={104}
             top={ROW_TOP}
+            thai={thai}
             onTap={() => void state.handleToggleTrauma()}
           />
           <div className="op-row-item" style={at(160, ROW_TOP, 48, 48)} data-testid="type-icon">

@@ -308,6 +308,20 @@ describe("R5KOperationTypeScreenState", () => {
       expect(screen.state.checking).toBe(false);
     });
 
+    it("a pushed offer's dialog that is still loading when a dispatch replaces the screen is not opened", async () => {
+      const screen = await typeScreen();
+      screen.updates.answer = { kind: "update", info: offer("d41d8") };
+      await screen.state.handleOtaPushUpdate(pushed("1.2.3", "x", true));
+      const [request] = screen.dialogs;
+      expect(request?.stillShown?.()).toBe(true);
+      screen.channel.onOperationAssigned.emit(new Operation({ id: "op-8", state: 0 }));
+      await settle();
+      expect(screen.navigation.routes).toEqual([`${FLOW} EMS`]);
+      // The flow screen's arrival takes this one off the display.
+      screen.state.dispose();
+      expect(request?.stillShown?.()).toBe(false);
+    });
+
     it("offers a manually found update with a Skip that leaves the screen where it is", async () => {
       const screen = await typeScreen();
       screen.updates.answer = { kind: "update", info: offer("d41d8") };

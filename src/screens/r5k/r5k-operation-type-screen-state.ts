@@ -43,6 +43,8 @@ export interface UpdateDialogRequest<O> {
   /** None for a forced offer: it has no Skip. */
   readonly onSkip?: () => void;
   readonly onUpdateComplete?: () => void;
+  /** Whether the screen that asked is still on display; the dialog's code may arrive after it has left. */
+  readonly stillShown?: () => boolean;
 }
 
 /** What the operation type screen asks of its view: routes, dialogs and snack bars. */
@@ -451,7 +453,8 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
     if (this.updateDialogOpen) return;
     this.updateDialogOpen = true;
     try {
-      await this.deps.ui.showUpdateDialog(request);
+      // A dispatch may have replaced this screen by the time the dialog's code is here: no dialog over the flow.
+      await this.deps.ui.showUpdateDialog({ ...request, stillShown: () => this.mounted });
     } finally {
       this.updateDialogOpen = false;
     }

@@ -51,6 +51,8 @@ export function R5KOperationTypeScreen() {
             OtaUpdateDialog.show(navigator, request.info, request.onSkip ?? null, {
               isForceUpdate: request.isForceUpdate,
               onUpdateComplete: request.onUpdateComplete ?? null,
+              stillShown: () =>
+                (request.stillShown?.() ?? true) && (page === undefined || navigator.stack.includes(page)),
             }),
         },
       }),

@@ -167,10 +167,17 @@ export function R5KSettingsScreen() {
           <StatusLight
             icon="cloud"
             label={say("เซิร์ฟเวอร์", "Server")}
+            state={`${language.t("server_connection")}: ${language.t(state.isSocketConnected ? "connected" : "disconnected")}`}
             on={state.isSocketConnected}
             testId="settings-server-light"
           />
-          <StatusLight icon="locationOn" label="GPS" on={state.isGpsActive} testId="settings-gps-light" />
+          <StatusLight
+            icon="locationOn"
+            label="GPS"
+            state={language.t(state.isGpsActive ? "gps_active" : "gps_inactive")}
+            on={state.isGpsActive}
+            testId="settings-gps-light"
+          />
         </div>
 
         <button
@@ -205,18 +212,24 @@ function InfoCard(props: { icon: React.ReactNode; label: string; value: string; 
   );
 }
 
-function StatusLight(props: { icon: IconName; label: string; on: boolean; testId: string }) {
+/** A round light whose colour shows a state; `state` says it in words, for those who cannot tell the colours. */
+function StatusLight(props: { icon: IconName; label: string; state: string; on: boolean; testId: string }) {
   return (
     <div className="settings-light">
       <span
         className="settings-light-dot"
+        role="img"
+        aria-label={props.state}
+        title={props.state}
         data-testid={props.testId}
         data-on={props.on}
         style={{ background: props.on ? ON_COLOR : OFF_COLOR }}
       >
         <Icon name={props.icon} size={14} color={AppColors.white} />
       </span>
-      <span className="settings-light-label">{props.label}</span>
+      <span className="settings-light-label" aria-hidden="true">
+        {props.label}
+      </span>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
+import { AppNavigator } from "../app/navigator";
 import { ChangeNotifier } from "../core/change-notifier";
 import { ServiceRegistry } from "../core/registry";
 import { DestinationChoice } from "../models/destination-choice";
@@ -15,7 +16,6 @@ import { OVERLAY_PENDING_COMMAND_KEY, OverlayCommandStorage } from "../services/
 import { OverlayDataManager } from "../services/overlay-data-manager";
 import { OVERLAY_ENABLED_KEY, OverlayService } from "../services/overlay-service";
 import { SecureStorageService } from "../services/secure-storage-service";
-import { AppNavigator } from "./navigator";
 import { type DestinationDialogOpener, OVERLAY_CREATE_NOTE, PENDING_COMMAND_MAX_AGE_MS } from "./ryx-r5k-app-overlay";
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
 
@@ -333,5 +333,18 @@ describe("a command runs at most once", () => {
     await lifecycleTo("paused");
     await lifecycleTo("resumed");
     expect(operations.created).toHaveLength(0);
+  });
+});
+
+describe("the bridge's start-up steps", () => {
+  it("hear the bubble from the root state's creation on, with nothing waited for first", async () => {
+    const registry = new ServiceRegistry().register(OperationProvider, operations as unknown as OperationProvider);
+    const app = new RyxR5KAppState({ registry, appLifecycle: lifecycle, openDestinationDialog: dialog });
+    app.navigatorKey.currentState = new AppNavigator({ routes: {}, home: () => null });
+    app.onFirstFrame();
+    bubbleCommand({ command: "create_operation", type: "EMS" }, { store: false });
+    await settle();
+    expect(operations.created).toEqual([["AMB-1", "H-1", "EMS", { note: OVERLAY_CREATE_NOTE }]]);
+    app.dispose();
   });
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppNavigator } from "../app/navigator";
+import { RouteNames } from "../app/route-names";
 import { Broadcast } from "../core/broadcast";
 import type { SignInChange } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
 import { ManualClock } from "../testing/manual-clock";
-import { AppNavigator } from "./navigator";
-import { RouteNames } from "./route-names";
 import { DEVICE_RENEWAL_GRACE_MS, SignInLossHandler } from "./sign-in-loss";
 
 const page = () => null;

@@ -1,3 +1,5 @@
+import type { AppNavigator } from "../app/navigator";
+import { RouteNames } from "../app/route-names";
 import type { Subscription } from "../core/broadcast";
 import { NavigatorKey } from "../core/navigator-key";
 import type { ServiceRegistry } from "../core/registry";
@@ -13,10 +15,7 @@ import { SecureStorageService } from "../services/secure-storage-service";
 import type { ForceLogoutEvent } from "../services/socket-events";
 import { SocketService } from "../services/socket-service";
 import { MaterialColors } from "../styles/colors";
-import type { AppNavigator } from "./navigator";
-import { OverlayBridgeFront } from "./overlay-bridge-front";
-import { RouteNames } from "./route-names";
-import type { DestinationDialogOpener } from "./ryx-r5k-app-overlay";
+import { type DestinationDialogOpener, RyxR5KAppOverlayBridge } from "./ryx-r5k-app-overlay";
 import { SignInLossHandler } from "./sign-in-loss";
 
 export interface RyxR5KAppDeps {
@@ -25,8 +24,6 @@ export interface RyxR5KAppDeps {
   navigationService?: NavigationService;
   /** Tests replace the destination dialog that a bubble command opens. */
   openDestinationDialog?: DestinationDialogOpener;
-  /** Resolves once the bubble bridge's code may be fetched; it waits for nothing when absent. */
-  overlayCodeMayLoad?: () => Promise<void>;
 }
 
 /**
@@ -39,7 +36,7 @@ export class RyxR5KAppState {
   private readonly stopLifecycle: () => void;
   private forceLogoutSubscription: Subscription | undefined;
   private disposed = false;
-  private readonly overlay: OverlayBridgeFront;
+  private readonly overlay: RyxR5KAppOverlayBridge;
   private readonly signInLoss: SignInLossHandler;
 
   constructor(deps: RyxR5KAppDeps) {
@@ -51,10 +48,11 @@ export class RyxR5KAppState {
       stopSignedInWork: () => this.stopSignedInWork(),
       translate: (key) => (this.registry.has(LanguageProvider) ? this.registry.lookup(LanguageProvider).t(key) : key),
     });
-    this.overlay = new OverlayBridgeFront(
-      { registry: deps.registry, navigatorKey: this.navigatorKey, openDestinationDialog: deps.openDestinationDialog },
-      deps.overlayCodeMayLoad,
-    );
+    this.overlay = new RyxR5KAppOverlayBridge({
+      registry: deps.registry,
+      navigatorKey: this.navigatorKey,
+      openDestinationDialog: deps.openDestinationDialog,
+    });
     this.stopLifecycle = deps.appLifecycle.onChange((state) => this.didChangeAppLifecycleState(state));
     this.initOverlay();
     (deps.navigationService ?? NavigationService.instance).setNavigatorKey(this.navigatorKey);

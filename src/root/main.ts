@@ -1,6 +1,10 @@
 import { createElement, type ReactElement } from "react";
+import type { RouteBuilder } from "../app/navigator";
+import type { AppPlatform } from "../app/use-platform";
 import { Environment } from "../config/environment";
 import { runtimeHomeRoute } from "../config/runtime-overrides";
+import { describeError } from "../core/error-text";
+import { LateCode } from "../core/late-code";
 import { ServiceRegistry } from "../core/registry";
 import { chooseAppForeground } from "../platform/app-foreground/choose";
 import { chooseAppInfo } from "../platform/app-info/choose";
@@ -28,7 +32,7 @@ import { choosePreferences } from "../platform/preferences/choose";
 import { choosePublicFiles } from "../platform/public-files/choose";
 import { choosePushMessaging } from "../platform/push-messaging/choose";
 import { chooseSecureStore } from "../platform/secure-store/choose";
-import { chooseSocketFactory } from "../platform/socket/choose";
+import { chooseSocketLibrary } from "../platform/socket/choose";
 import { chooseTestHooks } from "../platform/test-hooks/choose";
 import { chooseVibrator } from "../platform/vibration/choose";
 import { chooseViewport } from "../platform/viewport/choose";
@@ -41,13 +45,14 @@ import { DeviceAssignmentService } from "../services/device-assignment-service";
 import { DeviceControlService } from "../services/device-control-service";
 import { DeviceIdService } from "../services/device-id-service";
 import { DeviceLoginInfoExtension, DeviceUtils } from "../services/device-utils";
-import { provideGpsTrackingDeps } from "../services/gps-tracking-setup";
+import { GpsTrackingService } from "../services/gps-tracking-service";
+import { httpLibrary } from "../services/http-client";
 import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
 import { OperationNotificationHelper } from "../services/operation-notification-helper";
 import { OperationService } from "../services/operation-service";
-import { provideOtaUpdateDeps } from "../services/ota-update-setup";
+import { OtaUpdateService } from "../services/ota-update-service";
 import { OverlayCommandStorage } from "../services/overlay-command-storage";
 import { OverlayDataManager } from "../services/overlay-data-manager";
 import { OverlayService } from "../services/overlay-service";
@@ -60,11 +65,9 @@ import { socketServiceDeps } from "../services/socket-service-deps";
 import { SoundService } from "../services/sound-service";
 import { OtaUpdateDialog } from "../widgets/ota-update-dialog";
 import { subscribeGpsEvents } from "./gps-event-handlers";
-import type { RouteBuilder } from "./navigator";
 import { startPushWithin } from "./push-start";
 import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
-import type { AppPlatform } from "./use-platform";
 
 /** Start-up waits this long for push at most; the rest of its set-up carries on behind the first screen. */
 const PUSH_START_LIMIT_MS = 3_000;
@@ -88,8 +91,6 @@ export async function main(options: MainOptions): Promise<void> {
     viewport: chooseViewport(),
   };
   SecureStorageService.configure(chooseSecureStore());
-  // Thai texts are a chunk of their own; fetching them now, beside the log's start, has them here for the first frame.
-  void LanguageProvider.prepare(platform.locale);
   const deviceInfo = chooseDeviceInfo();
   const files = chooseFileStore();
   LogService.configure({ files, deviceInfo });
@@ -103,7 +104,7 @@ export async function main(options: MainOptions): Promise<void> {
   });
   SoundService.configure({ audio: chooseAudioOutput(), vibrator: chooseVibrator() });
   PermissionService.configure({
-    permissions: chooseLocationPermissions(() => chooseDrawnFrames().whenDrawn(2)),
+    permissions: chooseLocationPermissions(),
     preferences: choosePreferences(),
   });
   const overlayWindow = chooseOverlayWindow();
@@ -121,7 +122,7 @@ export async function main(options: MainOptions): Promise<void> {
     deviceId: () => DeviceIdService.instance.getOrGenerateDeviceId(),
     appType: () => DeviceUtils.getAppType(),
   });
-  provideOtaUpdateDeps({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
+  OtaUpdateService.configure({ appInfo, packages: choosePackageDownload(), appType: () => DeviceUtils.getAppType() });
   OtaUpdateDialog.configure({ opener: chooseFileOpener(), isR5KDevice: () => DeviceUtils.isR5KDevice() });
   PushNotificationService.configure({
     messaging: choosePushMessaging(() => Environment.apiBaseUrl),
@@ -134,6 +135,12 @@ export async function main(options: MainOptions): Promise<void> {
   // 2. The persistent log.
   await LogService.init();
   await LogService.info("App", "RYX R5K Device App starting...");
+  // Code that failed to load is worth a line in the log: the crew's report is how it reaches anyone.
+  LateCode.reportFailuresTo((message) => {
+    LogService.warning("App", message).catch((error: unknown) => {
+      console.log(`❌ APP: Could not log a late-code failure: ${describeError(error)}`);
+    });
+  });
 
   // 3. Push messaging, waited for only so long: a token request or a permission question must not hold the app.
   const push = PushNotificationService.instance;
@@ -165,13 +172,12 @@ export async function main(options: MainOptions): Promise<void> {
     packageInfo: () => appInfo.read(),
     deviceLoginInfo: (appVersion) => DeviceLoginInfoExtension.getDeviceLoginInfo(appVersion),
     session,
-    codeMayLoad,
   });
-  const deviceControl = new DeviceControlService({ codeMayLoad });
+  const deviceControl = new DeviceControlService();
   const socket = new SocketService(
     socketServiceDeps({
       network: chooseNetwork(),
-      sockets: chooseSocketFactory(),
+      sockets: chooseSocketLibrary(),
       device: {
         getAppType: () => DeviceUtils.getAppType(),
         getDeviceCategory: () => DeviceLoginInfoExtension.getDeviceCategory(),
@@ -181,18 +187,18 @@ export async function main(options: MainOptions): Promise<void> {
       notifications: OperationNotificationHelper,
       refreshToken: () => auth.refreshToken(),
       // The splash's page report asks for the channel at once; its code waits until the splash is on screen.
-      codeMayLoad: () => chooseDrawnFrames().whenDrawn(2),
+      codeMayLoad,
     }),
   );
   const location = new LocationService(operations, assignments, { provider: chooseLocationProvider(), session });
   location.setSocketService(socket);
-  provideGpsTrackingDeps({ sockets: chooseSocketFactory() });
+  GpsTrackingService.configure({ sockets: chooseSocketLibrary() });
 
   // 6. For the rest of the process; never cancelled.
   subscribeGpsEvents({ socket, deviceControl, location });
 
   // 7. The sign-in and operation holders; a sign-out stops all of the operation holder's polling.
-  const authProvider = new AuthProvider(auth, assignments, location, { session, codeMayLoad });
+  const authProvider = new AuthProvider(auth, assignments, location, { session });
   const operationProvider = new OperationProvider(operations, socket, location, {
     soundService: SoundService.instance,
     storage: SecureStorageService,
@@ -200,6 +206,16 @@ export async function main(options: MainOptions): Promise<void> {
     codeMayLoad,
   });
   authProvider.onLogout = () => operationProvider.stopAllPolling();
+
+  // What the signed-in path needs first, fetched side by side once the splash is on screen, behind its own waits.
+  codeMayLoad()
+    .then(() => {
+      httpLibrary.prefetch();
+      operations.prefetch();
+      socket.prefetch();
+      operationProvider.prefetch();
+    })
+    .catch((error: unknown) => console.log(`❌ APP: Could not start fetching code: ${describeError(error)}`));
 
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();

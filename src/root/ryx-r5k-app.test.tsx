@@ -52,6 +52,8 @@ describe("RyxR5KApp", () => {
       ),
     );
     await act(() => language.loaded);
+    // The home screen here is drawn directly, not through a late route that waits for the texts.
+    await act(() => language.loadTexts());
     return language;
   }
 

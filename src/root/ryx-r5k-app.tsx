@@ -1,17 +1,17 @@
 import "../styles/fonts.css";
 import "../styles/theme.css";
 import { useEffect, useState } from "react";
+import { AppCanvas } from "../app/app-canvas";
+import { AppNavigator, type RouteBuilder, type RouteTable } from "../app/navigator";
+import { NavigatorHost } from "../app/navigator-host";
+import { type AppPlatform, PlatformProvider } from "../app/use-platform";
+import { RegistryProvider, useWatch } from "../app/use-registry";
+import { usePostFrameCallback, useScreenState } from "../app/use-screen-state";
 import type { ServiceRegistry } from "../core/registry";
 import { LanguageProvider } from "../providers/language-provider";
-import { AppCanvas } from "./app-canvas";
-import { AppNavigator, type RouteBuilder, type RouteTable } from "./navigator";
-import { NavigatorHost } from "./navigator-host";
+import { screenCode } from "./deferred-screens";
 import { homeRoute, routeTable } from "./route-table";
-
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
-import { type AppPlatform, PlatformProvider } from "./use-platform";
-import { RegistryProvider, useWatch } from "./use-registry";
-import { usePostFrameCallback, useScreenState } from "./use-screen-state";
 
 export interface RyxR5KAppProps {
   registry: ServiceRegistry;
@@ -34,16 +34,14 @@ export function RyxR5KApp(props: RyxR5KAppProps) {
 
 function RootView(props: RyxR5KAppProps) {
   const { registry, platform } = props;
-  const state = useScreenState(() => {
-    const frames = platform.drawnFrames;
-    return new RyxR5KAppState({
-      registry,
-      appLifecycle: platform.appLifecycle,
-      overlayCodeMayLoad: frames ? () => frames.whenDrawn(2) : undefined,
-    });
-  });
+  const state = useScreenState(() => new RyxR5KAppState({ registry, appLifecycle: platform.appLifecycle }));
   const [navigator] = useState(
-    () => new AppNavigator({ routes: props.routes ?? routeTable, home: props.home ?? homeRoute }),
+    () =>
+      new AppNavigator({
+        routes: props.routes ?? routeTable,
+        home: props.home ?? homeRoute,
+        code: props.routes ? undefined : screenCode,
+      }),
   );
   useEffect(() => () => navigator.dispose(), [navigator]);
   // The whole app follows the language, its font family included.

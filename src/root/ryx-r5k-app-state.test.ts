@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppNavigator } from "../app/navigator";
+import { RouteNames } from "../app/route-names";
 import { ServiceRegistry } from "../core/registry";
 import { MemoryAppLifecycle } from "../platform/app-lifecycle/memory";
 import { FakeSocketFactory } from "../platform/socket/memory";
@@ -7,8 +9,6 @@ import { NavigationService } from "../services/navigation-service";
 import { SocketService } from "../services/socket-service";
 import { buildService, SIGNED_IN } from "../services/socket-service.fixture";
 import { MaterialColors } from "../styles/colors";
-import { AppNavigator } from "./navigator";
-import { RouteNames } from "./route-names";
 import { RyxR5KAppState } from "./ryx-r5k-app-state";
 
 describe("the root state's forced logout", () => {

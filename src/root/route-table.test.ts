@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { prefetchScreen } from "./deferred-screens";
-import { RouteNames } from "./route-names";
+import { RouteNames } from "../app/route-names";
+import { screenCode } from "./deferred-screens";
 import { routeTable } from "./route-table";
 
 describe("route table", () => {
@@ -9,6 +9,7 @@ describe("route table", () => {
   });
 
   it.each(Object.values(RouteNames))("finds the screen component in the module it loads for %s", async (route) => {
-    expect(await prefetchScreen(route)).toBe(true);
+    expect(await screenCode.ready(route)).toBe(true);
+    expect(screenCode.isHere(route)).toBe(true);
   });
 });

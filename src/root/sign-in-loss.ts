@@ -1,10 +1,10 @@
+import type { NavigatorApi } from "../app/navigator-api";
+import { RouteNames } from "../app/route-names";
 import type { Subscription } from "../core/broadcast";
 import { type Clock, systemClock, type TimerHandle } from "../core/clock";
 import { describeError } from "../core/error-text";
 import type { SignInChange } from "../services/secure-storage-service";
 import { MaterialColors } from "../styles/colors";
-import type { NavigatorApi } from "./navigator-api";
-import { RouteNames } from "./route-names";
 
 /** The screens that only make sense with a sign-in: the crew cannot be left on them once it has gone. */
 export const SIGNED_IN_ROUTES: ReadonlySet<string> = new Set([

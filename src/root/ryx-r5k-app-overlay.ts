@@ -1,7 +1,10 @@
+import type { AppNavigator } from "../app/navigator";
+import { LateCode } from "../core/late-code";
 import type { NavigatorKey } from "../core/navigator-key";
 import type { ServiceRegistry } from "../core/registry";
 import type { DestinationChoice } from "../models/destination-choice";
 import type { AppLifecycleState } from "../platform/app-lifecycle/app-lifecycle";
+import { LanguageProvider } from "../providers/language-provider";
 import { OperationProvider } from "../providers/operation-provider";
 import { LocationService } from "../services/location-service";
 import { OperationService } from "../services/operation-service";
@@ -9,7 +12,6 @@ import { OverlayCommandStorage } from "../services/overlay-command-storage";
 import { type OverlayCommand, OverlayDataManager } from "../services/overlay-data-manager";
 import { OverlayService } from "../services/overlay-service";
 import { SecureStorageService } from "../services/secure-storage-service";
-import type { AppNavigator } from "./navigator";
 
 export const OVERLAY_CREATE_NOTE = "Created by Ambulance crew from RYX R5K Device overlay";
 
@@ -28,13 +30,17 @@ export type DestinationDialogOpener = (
 ) => Promise<DestinationChoice | undefined>;
 
 // The dialog is rarely opened from the bubble; it loads then rather than before the first frame.
-const openDestinationDialog: DestinationDialogOpener = async (navigator, operationId, registry) => {
-  const { showDestinationChoiceDialog } = await import("../widgets/destination-choice-dialog");
-  return showDestinationChoiceDialog(navigator, operationId, {
-    hospitals: registry.lookup(OperationService),
-    positions: registry.lookup(LocationService),
-  });
-};
+const destinationDialog = new LateCode(() => import("../widgets/destination-choice-dialog"), {
+  what: "the destination dialog",
+});
+
+const openDestinationDialog: DestinationDialogOpener = (navigator, operationId, registry) =>
+  destinationDialog.call((dialog) =>
+    dialog.showDestinationChoiceDialog(navigator, operationId, {
+      hospitals: registry.lookup(OperationService),
+      positions: registry.lookup(LocationService),
+    }),
+  );
 
 export interface OverlayBridgeDeps {
   registry: ServiceRegistry;
@@ -251,7 +257,16 @@ export class RyxR5KAppOverlayBridge {
   private async sendOperationStateToOverlay(provider: OperationProvider): Promise<void> {
     const operation = provider.currentOperation;
     this.lastSentState = operation?.state;
-    await OverlayDataManager.sendDataToOverlay(operation?.state, operation !== null, operation?.id, operation?.type);
+    // The bubble follows the app's language; without a language holder it keeps its Thai.
+    const code = this.registry.has(LanguageProvider) ? this.registry.lookup(LanguageProvider).currentLanguage : null;
+    const language = code === "th" || code === "en" ? code : null;
+    await OverlayDataManager.sendDataToOverlay(
+      operation?.state,
+      operation !== null,
+      operation?.id,
+      operation?.type,
+      language,
+    );
   }
 
   private async sendCurrentOperationState(): Promise<void> {

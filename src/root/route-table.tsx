@@ -1,10 +1,10 @@
+import type { RouteBuilder, RouteTable } from "../app/navigator";
+import { RouteNames } from "../app/route-names";
 import { SplashScreen } from "../screens/splash-screen";
-import { DeferredScreen, type ScreenLoader, screens } from "./deferred-screens";
-import type { RouteBuilder, RouteTable } from "./navigator";
-import { RouteNames } from "./route-names";
+import { DeferredScreen, type LateScreen, screens } from "./deferred-screens";
 
-function shown(loader: ScreenLoader): RouteBuilder {
-  return () => <DeferredScreen loader={loader} />;
+function shown(screen: LateScreen): RouteBuilder {
+  return () => <DeferredScreen screen={screen} />;
 }
 
 /** The root route table: every route shows its screen, constructed without arguments. */
