@@ -7,7 +7,7 @@ import { flowType, getButtonText, getNextStateButtonImage, getNextStepName } fro
 import { AlertDialog } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
 import { showDestinationChoiceDialog } from "../../widgets/destination-choice-dialog";
-import { Icon } from "../../widgets/icons";
+import { Icon, type IconName } from "../../widgets/icons";
 import { LiveSpeedDisplay } from "../../widgets/live-speed-display";
 import { TraumaFastTrackButton } from "../../widgets/trauma-fast-track-button";
 import { navigatorTriageUi } from "../../widgets/triage-dialog";
@@ -26,37 +26,53 @@ export const OPERATION_FLOW_PAGE = "R5KOperationFlow";
 
 const ROW_TOP = 220;
 
+/** The cancel and revert confirmations; the texts are keys of the language's tables, the yes button takes the accent. */
+const CONFIRMATIONS: Record<
+  ConfirmKind,
+  { icon: IconName; accent: string; title: string; text: string; no: string; noColor: string; yes: string }
+> = {
+  cancel: {
+    icon: "warning",
+    accent: MaterialColors.red,
+    title: "cancel_operation",
+    text: "confirm_cancel_operation",
+    no: "no",
+    noColor: AppColors.brandGreen,
+    yes: "yes",
+  },
+  revert: {
+    icon: "undo",
+    accent: MaterialColors.orange,
+    title: "revert_status",
+    text: "confirm_revert",
+    no: "cancel",
+    noColor: MaterialColors.grey,
+    yes: "revert",
+  },
+};
+
 function flowUi({ navigation, navigator, language, services }: OperationScreenFrame): OperationFlowUi {
   const t = (key: string) => language.t(key);
   return {
     replaceWith: navigation.replaceWith,
     notify: navigation.notify,
-    confirm: (kind: ConfirmKind) =>
-      navigator.showDialog<boolean>(
-        (close) =>
-          kind === "cancel" ? (
-            <ConfirmCard
-              icon="warning"
-              accent={MaterialColors.red}
-              title={t("cancel_operation")}
-              text={t("confirm_cancel_operation")}
-              no={{ label: t("no"), color: AppColors.brandGreen }}
-              yes={{ label: t("yes"), color: MaterialColors.red }}
-              close={close}
-            />
-          ) : (
-            <ConfirmCard
-              icon="undo"
-              accent={MaterialColors.orange}
-              title={t("revert_status")}
-              text={t("confirm_revert")}
-              no={{ label: t("cancel"), color: MaterialColors.grey }}
-              yes={{ label: t("revert"), color: MaterialColors.orange }}
-              close={close}
-            />
-          ),
+    confirm: (kind: ConfirmKind) => {
+      const look = CONFIRMATIONS[kind];
+      return navigator.showDialog<boolean>(
+        (close) => (
+          <ConfirmCard
+            icon={look.icon}
+            accent={look.accent}
+            title={t(look.title)}
+            text={t(look.text)}
+            no={{ label: t(look.no), color: look.noColor }}
+            yes={{ label: t(look.yes), color: look.accent }}
+            close={close}
+          />
+        ),
         { barrierDismissible: false },
-      ),
+      );
+    },
     askReferral: () => {
       const thai = language.currentLanguage === "th";
       return navigator.showDialog<boolean>(
