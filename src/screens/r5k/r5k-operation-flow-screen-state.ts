@@ -176,6 +176,7 @@ export class R5KOperationFlowScreenState extends OperationScreenState<OperationF
 
   // ---- Life ----
 
+  /** After the page report: the server's GPS configuration, the holder's changes, and a way out without an operation. */
   protected override afterFirstFrame(): void {
     void this.applyServerGpsConfig();
     this.followOperations();
