@@ -1,7 +1,9 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import type { SnackBarOptions } from "../../app/navigator-api";
 import { AppColors } from "../../styles/colors";
 import { fontStack, QevTypography } from "../../styles/qev-typography";
+import { ProgressRing } from "../../widgets/alert-dialog";
+import { AssetImage } from "../../widgets/asset-image";
 import { Icon, type IconName } from "../../widgets/icons";
 import type { ScreenNotice } from "./operation-screen-ports";
 
@@ -77,5 +79,47 @@ export function ConfirmCard(props: ConfirmCardProps) {
         </button>
       </div>
     </div>
+  );
+}
+
+/** What an operation screen shows while it has nothing else to show: one spinner in the middle. */
+export function OperationSpinner(props: { testId: string }) {
+  return (
+    <div className="op-screen op-centre" data-testid={props.testId}>
+      <ProgressRing size={40} width={4} />
+    </div>
+  );
+}
+
+export interface PictureButtonProps {
+  className: string;
+  /** Left, top, width and height; the picture fills the button. */
+  box: readonly [left: number, top: number, width: number, height: number];
+  testId: string;
+  label: string;
+  picture: string;
+  /** Drawn when the picture cannot be loaded. */
+  fallback: ReactNode;
+  /** None while the button answers no tap. */
+  onTap: (() => void) | undefined;
+  /** Said to assistive technology; left out where the button does not say it. */
+  disabled?: boolean;
+}
+
+/** A button that is only its picture, named by its label. */
+export function PictureButton(props: PictureButtonProps) {
+  const [left, top, width, height] = props.box;
+  return (
+    <button
+      type="button"
+      className={props.className}
+      style={at(left, top, width, height)}
+      data-testid={props.testId}
+      aria-label={props.label}
+      aria-disabled={props.disabled}
+      onClick={props.onTap}
+    >
+      <AssetImage width={width} height={height} path={props.picture} alt="" fallback={props.fallback} />
+    </button>
   );
 }

@@ -10,11 +10,7 @@ import {
   STATE_GO_BASE_HOSPITAL,
   stateLabel,
 } from "../../constants/operation-states";
-import type { Subscription } from "../../core/broadcast";
-import { ChangeNotifier } from "../../core/change-notifier";
-import { type Clock, systemClock } from "../../core/clock";
 import { describeError } from "../../core/error-text";
-import { ScreenTimers } from "../../core/screen-timers";
 import type { DestinationChoice } from "../../models/destination-choice";
 import type { Operation } from "../../models/operation";
 import { configArguments } from "../../services/gps-config-arguments";
@@ -22,25 +18,8 @@ import { AppColors, MaterialColors } from "../../styles/colors";
 import { flowType, getNextState, getPreviousState } from "../../utils/operation-flow";
 import { LiveSpeedState } from "../../widgets/live-speed-state";
 import { TriageController, type TriageUi } from "../../widgets/triage-controller";
-import {
-  type HeaderValues,
-  headerAvatar,
-  listenToDeviceControl,
-  loadHeaderValues,
-  manualReconnect,
-  plateLine,
-} from "./operation-screen-common";
-import type {
-  ScreenAuth,
-  ScreenChannel,
-  ScreenDeviceControl,
-  ScreenGpsTracking,
-  ScreenLocation,
-  ScreenNotice,
-  ScreenOperations,
-  ScreenPageTracking,
-  ScreenStorage,
-} from "./operation-screen-ports";
+import type { ScreenDeviceControl, ScreenGpsTracking, ScreenNotice } from "./operation-screen-ports";
+import { type OperationScreenDeps, OperationScreenState } from "./operation-screen-state";
 
 /** With no active operation this long after the first frame, the screen gives way to the type screen. */
 const NO_OPERATION_LEAVE_MS = 2000;
@@ -60,20 +39,13 @@ export interface OperationFlowUi {
   chooseDestination(operationId: string): Promise<DestinationChoice | undefined>;
 }
 
-export interface OperationFlowScreenDeps {
-  readonly operations: ScreenOperations;
-  readonly auth: ScreenAuth;
-  readonly storage: ScreenStorage;
-  readonly location: ScreenLocation;
+export interface OperationFlowScreenDeps extends OperationScreenDeps {
   readonly deviceControl: ScreenDeviceControl;
   readonly gpsTracking: ScreenGpsTracking;
-  readonly channel: ScreenChannel;
   readonly language: { readonly currentLanguage: string; t(key: string): string };
   readonly ui: OperationFlowUi;
   /** The triage and trauma dialogs, progress and notices. */
   readonly triageUi: TriageUi;
-  readonly pageTracking?: ScreenPageTracking;
-  readonly clock?: Clock;
 }
 
 const red = MaterialColors.red;
@@ -105,20 +77,11 @@ export function operationColor(type: string): string {
  * The screen on which the crew works through the current operation. Every body action runs alone: a tap while
  * one runs (its dialog open or its request on the way) does nothing, so a double tap sends one request.
  */
-export class R5KOperationFlowScreenState extends ChangeNotifier {
-  private readonly deps: OperationFlowScreenDeps;
-  private mounted = true;
-  private started = false;
-  private readonly timers: ScreenTimers;
-  private deviceSubscriptions: Subscription[] = [];
-  private readonly listener = () => this.onOperationChanged();
-
-  private header: HeaderValues | null = null;
+export class R5KOperationFlowScreenState extends OperationScreenState<OperationFlowScreenDeps> {
   private hadOperation = false;
   private hasNavigatedAway = false;
   private completing = false;
   private isCreatingBackOperation = false;
-  private _reconnecting = false;
   private actionRunning = false;
   private chosenDestinationName: string | undefined;
   /** The speed circle's live speed and zone. */
@@ -127,11 +90,8 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
   readonly triage: TriageController;
 
   constructor(deps: OperationFlowScreenDeps) {
-    super();
-    this.deps = deps;
-    const clock = deps.clock ?? systemClock;
-    this.timers = new ScreenTimers(clock);
-    this.liveSpeed = new LiveSpeedState(deps.location, deps.gpsTracking, clock);
+    super(deps, { logTag: "OPERATION_FLOW", nameBeforeLoad: "" });
+    this.liveSpeed = new LiveSpeedState(deps.location, deps.gpsTracking, this.clock);
     this.triage = new TriageController({
       provider: deps.operations,
       ui: deps.triageUi,
@@ -140,9 +100,9 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
     });
     this.triage.addListener(() => this.notifyListeners());
     this.hadOperation = deps.operations.hasActiveOperation;
-    void this.loadData();
+    void this.loadHeader("Could not read the stored data");
     void this.startGpsTracking();
-    this.deviceSubscriptions = listenToDeviceControl(deps.channel, deps.location);
+    this.listenToChannel();
   }
 
   // ---- What the view shows ----
@@ -158,22 +118,6 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
 
   get language(): string {
     return this.deps.language.currentLanguage;
-  }
-
-  get ambulanceName(): string {
-    return this.header?.ambulanceName ?? "";
-  }
-
-  get plateLine(): string {
-    return plateLine(this.header?.plate ?? "", this.header?.phone ?? "");
-  }
-
-  get avatar(): { picture?: string; name: string } {
-    return headerAvatar(this.deps.auth.user, this.header ?? {});
-  }
-
-  get reconnecting(): boolean {
-    return this._reconnecting;
   }
 
   /** The body's controls answer no tap while a request or a dialog of this screen is under way. */
@@ -221,7 +165,7 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
     const entry = operation.logs?.filter((log) => log.state === operation.state).at(-1);
     const time = entry?.timestamp ?? operation.updatedAt ?? operation.createdAt;
     const label = stateLabel(operation.state, this.language);
-    const header = this.header;
+    const header = this.storedHeader;
     const storedName =
       (thai ? (header?.userNameTh ?? header?.userNameEn) : (header?.userNameEn ?? header?.userNameTh)) ??
       header?.userName;
@@ -232,13 +176,10 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
 
   // ---- Life ----
 
-  /** Runs once, after the first frame. */
-  start(): void {
-    if (this.started || !this.mounted) return;
-    this.started = true;
-    this.deps.pageTracking?.trackPageView();
+  /** After the page report: the server's GPS configuration, the holder's changes, and a way out without an operation. */
+  protected override afterFirstFrame(): void {
     void this.applyServerGpsConfig();
-    this.deps.operations.addListener(this.listener);
+    this.followOperations();
     if (this.deps.operations.hasActiveOperation) {
       this.hadOperation = true;
       return;
@@ -249,31 +190,9 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
     });
   }
 
-  override dispose(): void {
-    this.mounted = false;
-    for (const subscription of this.deviceSubscriptions) subscription.cancel();
-    this.deviceSubscriptions = [];
-    this.deps.operations.removeListener(this.listener);
-    this.timers.dispose();
+  protected override releaseOwn(): void {
     this.liveSpeed.dispose();
     this.triage.dispose();
-    this.deps.pageTracking?.dispose();
-    super.dispose();
-  }
-
-  private delay(ms: number): Promise<void> {
-    return this.timers.delay(ms);
-  }
-
-  private async loadData(): Promise<void> {
-    try {
-      const values = await loadHeaderValues(this.deps.storage);
-      if (!this.mounted) return;
-      this.header = values;
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`❌ OPERATION_FLOW: Could not read the stored data: ${describeError(error)}`);
-    }
   }
 
   private async startGpsTracking(): Promise<void> {
@@ -300,7 +219,7 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
     }
   }
 
-  private onOperationChanged(): void {
+  protected override onOperationChanged(): void {
     if (!this.mounted || this.hasNavigatedAway || this.completing || this.isCreatingBackOperation) return;
     const active = this.deps.operations.hasActiveOperation;
     if (this.hadOperation && !active) {
@@ -453,7 +372,7 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
       // Claim the way out now, so that the holder's change does not leave before the notice shows.
       this.hasNavigatedAway = true;
       this.notify(t("operation_cancelled"), MaterialColors.orange);
-      await this.delay(CANCEL_LEAVE_MS);
+      await this.timers.delay(CANCEL_LEAVE_MS);
       this.deps.ui.replaceWith(RouteNames.operationType);
     });
   }
@@ -482,22 +401,5 @@ export class R5KOperationFlowScreenState extends ChangeNotifier {
   async handleToggleTrauma(): Promise<void> {
     const operation = this.operation;
     if (operation && this.mounted && this.controlsEnabled) await this.triage.handleToggleTrauma(operation);
-  }
-
-  /** The connection icon; it works whatever the body is doing. */
-  async handleManualReconnect(): Promise<void> {
-    if (this._reconnecting || !this.mounted) return;
-    this._reconnecting = true;
-    this.notifyListeners();
-    const notice = await manualReconnect(
-      this.deps.channel,
-      this.deps.operations,
-      (ms) => this.delay(ms),
-      this.language,
-    );
-    if (!this.mounted) return;
-    this.deps.ui.notify(notice);
-    this._reconnecting = false;
-    this.notifyListeners();
   }
 }

@@ -1,74 +1,78 @@
 import "./operation-screens.css";
-import { useNavigator, useRouteSettings } from "../../app/navigator-host";
 import { RouteNames } from "../../app/route-names";
-import { useRegistry, useWatch } from "../../app/use-registry";
-import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
 import { stateIconPath, stateLabel, typeIconPath, typeName } from "../../constants/operation-states";
 import { cancelButtonImagePath, revertButtonImagePath } from "../../constants/r5k-images";
-import { AuthProvider } from "../../providers/auth-provider";
-import { LanguageProvider } from "../../providers/language-provider";
-import { OperationProvider } from "../../providers/operation-provider";
 import { AppColors, MaterialColors } from "../../styles/colors";
 import { flowType, getButtonText, getNextStateButtonImage, getNextStepName } from "../../utils/operation-flow";
-import { AlertDialog, ProgressRing } from "../../widgets/alert-dialog";
+import { AlertDialog } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
 import { showDestinationChoiceDialog } from "../../widgets/destination-choice-dialog";
-import { Icon } from "../../widgets/icons";
+import { Icon, type IconName } from "../../widgets/icons";
 import { LiveSpeedDisplay } from "../../widgets/live-speed-display";
 import { TraumaFastTrackButton } from "../../widgets/trauma-fast-track-button";
 import { navigatorTriageUi } from "../../widgets/triage-dialog";
 import { isTraumaOn } from "../../widgets/triage-levels";
 import { OperationHeader } from "./operation-header";
-import { type OperationScreenServices, operationScreenServices, pageTracking } from "./operation-screen-services";
-import { screenNavigation } from "./operation-screen-ui";
-import { at, ConfirmCard, screenFont } from "./operation-widgets";
+import { at, ConfirmCard, OperationSpinner, PictureButton, screenFont } from "./operation-widgets";
 import {
   type ConfirmKind,
   type OperationFlowUi,
   operationColor,
   R5KOperationFlowScreenState,
 } from "./r5k-operation-flow-screen-state";
+import { type OperationScreenFrame, useOperationScreen } from "./use-operation-screen";
 
 export const OPERATION_FLOW_PAGE = "R5KOperationFlow";
 
 const ROW_TOP = 220;
 
-function flowUi(
-  navigation: ReturnType<typeof screenNavigation>,
-  navigator: ReturnType<typeof useNavigator>,
-  language: LanguageProvider,
-  services: OperationScreenServices,
-): OperationFlowUi {
+/** The cancel and revert confirmations; the texts are keys of the language's tables, the yes button takes the accent. */
+const CONFIRMATIONS: Record<
+  ConfirmKind,
+  { icon: IconName; accent: string; title: string; text: string; no: string; noColor: string; yes: string }
+> = {
+  cancel: {
+    icon: "warning",
+    accent: MaterialColors.red,
+    title: "cancel_operation",
+    text: "confirm_cancel_operation",
+    no: "no",
+    noColor: AppColors.brandGreen,
+    yes: "yes",
+  },
+  revert: {
+    icon: "undo",
+    accent: MaterialColors.orange,
+    title: "revert_status",
+    text: "confirm_revert",
+    no: "cancel",
+    noColor: MaterialColors.grey,
+    yes: "revert",
+  },
+};
+
+function flowUi({ navigation, navigator, language, services }: OperationScreenFrame): OperationFlowUi {
   const t = (key: string) => language.t(key);
   return {
     replaceWith: navigation.replaceWith,
     notify: navigation.notify,
-    confirm: (kind: ConfirmKind) =>
-      navigator.showDialog<boolean>(
-        (close) =>
-          kind === "cancel" ? (
-            <ConfirmCard
-              icon="warning"
-              accent={MaterialColors.red}
-              title={t("cancel_operation")}
-              text={t("confirm_cancel_operation")}
-              no={{ label: t("no"), color: AppColors.brandGreen }}
-              yes={{ label: t("yes"), color: MaterialColors.red }}
-              close={close}
-            />
-          ) : (
-            <ConfirmCard
-              icon="undo"
-              accent={MaterialColors.orange}
-              title={t("revert_status")}
-              text={t("confirm_revert")}
-              no={{ label: t("cancel"), color: MaterialColors.grey }}
-              yes={{ label: t("revert"), color: MaterialColors.orange }}
-              close={close}
-            />
-          ),
+    confirm: (kind: ConfirmKind) => {
+      const look = CONFIRMATIONS[kind];
+      return navigator.showDialog<boolean>(
+        (close) => (
+          <ConfirmCard
+            icon={look.icon}
+            accent={look.accent}
+            title={t(look.title)}
+            text={t(look.text)}
+            no={{ label: t(look.no), color: look.noColor }}
+            yes={{ label: t(look.yes), color: look.accent }}
+            close={close}
+          />
+        ),
         { barrierDismissible: false },
-      ),
+      );
+    },
     askReferral: () => {
       const thai = language.currentLanguage === "th";
       return navigator.showDialog<boolean>(
@@ -95,32 +99,20 @@ function flowUi(
 
 /** The screen on which the crew works through the current operation. */
 export function R5KOperationFlowScreen() {
-  const navigator = useNavigator();
-  const page = useRouteSettings();
-  const registry = useRegistry();
-  const language = useWatch(LanguageProvider);
-  const operations = useWatch(OperationProvider);
-  useWatch(AuthProvider);
-  const state = useScreenState(() => {
-    const services = operationScreenServices(registry);
-    return new R5KOperationFlowScreenState({
-      ...services,
-      language,
-      pageTracking: pageTracking(OPERATION_FLOW_PAGE, registry),
-      ui: flowUi(screenNavigation(navigator, page), navigator, language, services),
-      triageUi: navigatorTriageUi(navigator, () => language.currentLanguage),
-    });
-  });
-  usePostFrameCallback(() => state.start());
+  const { state, navigator, language, operations } = useOperationScreen(
+    OPERATION_FLOW_PAGE,
+    (frame) =>
+      new R5KOperationFlowScreenState({
+        ...frame.services,
+        language: frame.language,
+        pageTracking: frame.pageTracking,
+        ui: flowUi(frame),
+        triageUi: navigatorTriageUi(frame.navigator, () => frame.language.currentLanguage),
+      }),
+  );
 
   const operation = state.operation;
-  if (!operation) {
-    return (
-      <div className="op-screen op-centre" data-testid="operation-flow-screen">
-        <ProgressRing size={40} width={4} />
-      </div>
-    );
-  }
+  if (!operation) return <OperationSpinner testId="operation-flow-screen" />;
   const code = language.currentLanguage;
   const thai = code === "th";
   const type = flowType(operation.type);
@@ -137,14 +129,9 @@ export function R5KOperationFlowScreen() {
       data-type={type}
     >
       <OperationHeader
-        ambulanceName={state.ambulanceName}
-        plateLine={state.plateLine}
-        avatar={state.avatar}
+        state={state}
         isConnected={operations.isConnected}
-        reconnecting={state.reconnecting}
-        onLogo={() => void navigator.pushNamed(RouteNames.settings)}
-        onAvatar={() => void navigator.pushNamed(RouteNames.history)}
-        onReconnect={() => void state.handleManualReconnect()}
+        navigator={navigator}
         t={(key) => language.t(key)}
       />
       {state.showsDestinationChoice ? (
@@ -176,39 +163,25 @@ export function R5KOperationFlowScreen() {
               <span>{destination}</span>
             </div>
           )}
-          <button
-            type="button"
+          <PictureButton
             className="op-next"
-            style={at(87, 120, 307, 90)}
-            data-testid="next-step"
-            aria-label={getNextStepName(operation.state, type, code)}
-            aria-disabled={!enabled}
-            onClick={tap(() => state.handleNextStep())}
-          >
-            <AssetImage
-              width={307}
-              height={90}
-              path={getNextStateButtonImage(operation.state, type, code)}
-              alt=""
-              fallback={<span className="op-next-fallback">{getButtonText(operation.state, code)}</span>}
-            />
-          </button>
-          <button
-            type="button"
+            box={[87, 120, 307, 90]}
+            testId="next-step"
+            label={getNextStepName(operation.state, type, code)}
+            disabled={!enabled}
+            picture={getNextStateButtonImage(operation.state, type, code)}
+            fallback={<span className="op-next-fallback">{getButtonText(operation.state, code)}</span>}
+            onTap={tap(() => state.handleNextStep())}
+          />
+          <PictureButton
             className="op-row-button"
-            style={at(40, ROW_TOP, 56, 48)}
-            data-testid="revert"
-            aria-label={language.t("revert")}
-            onClick={tap(() => state.handleRevertStep())}
-          >
-            <AssetImage
-              width={56}
-              height={48}
-              path={revertButtonImagePath(code)}
-              alt=""
-              fallback={<span className="op-box-fallback op-grey">REVERT</span>}
-            />
-          </button>
+            box={[40, ROW_TOP, 56, 48]}
+            testId="revert"
+            label={language.t("revert")}
+            picture={revertButtonImagePath(code)}
+            fallback={<span className="op-box-fallback op-grey">REVERT</span>}
+            onTap={tap(() => state.handleRevertStep())}
+          />
           <TraumaFastTrackButton
             on={isTraumaOn(operation.userDetail)}
             disabled={!enabled}
@@ -259,22 +232,15 @@ export function R5KOperationFlowScreen() {
             actionLabel={thai ? "ตั้งระดับความเร่งด่วน" : "Set triage level"}
             onTap={() => void state.handleTriage()}
           />
-          <button
-            type="button"
+          <PictureButton
             className="op-row-button"
-            style={at(384, ROW_TOP, 56, 48)}
-            data-testid="cancel"
-            aria-label={language.t("cancel_operation")}
-            onClick={tap(() => state.handleCancelOperation())}
-          >
-            <AssetImage
-              width={56}
-              height={48}
-              path={cancelButtonImagePath(code)}
-              alt=""
-              fallback={<span className="op-box-fallback op-white">CANCEL</span>}
-            />
-          </button>
+            box={[384, ROW_TOP, 56, 48]}
+            testId="cancel"
+            label={language.t("cancel_operation")}
+            picture={cancelButtonImagePath(code)}
+            fallback={<span className="op-box-fallback op-white">CANCEL</span>}
+            onTap={tap(() => state.handleCancelOperation())}
+          />
           <div className="op-last-change" data-testid="last-change">
             {state.assignmentInfo}
           </div>

@@ -1,37 +1,20 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { RouteNames } from "../../app/route-names";
-import type { Subscription } from "../../core/broadcast";
-import { ChangeNotifier } from "../../core/change-notifier";
-import { type Clock, systemClock } from "../../core/clock";
 import { describeError } from "../../core/error-text";
-import { ScreenTimers } from "../../core/screen-timers";
 import type { Operation } from "../../models/operation";
 import type { OtaUpdateEvent } from "../../services/socket-events";
 import { MaterialColors } from "../../styles/colors";
 import { flowType } from "../../utils/operation-flow";
-import {
-  AMBULANCE_NAME_PLACEHOLDER,
-  type HeaderValues,
-  headerAvatar,
-  listenToDeviceControl,
-  loadHeaderValues,
-  manualReconnect,
-  plateLine,
-} from "./operation-screen-common";
+import { AMBULANCE_NAME_PLACEHOLDER } from "./operation-screen-common";
 import type {
   ScreenAppVersion,
-  ScreenAuth,
-  ScreenChannel,
   ScreenHeartbeat,
-  ScreenLocation,
   ScreenNotice,
-  ScreenOperations,
-  ScreenPageTracking,
-  ScreenStorage,
   ScreenUpdateOffer,
   ScreenUpdates,
 } from "./operation-screen-ports";
+import { type OperationScreenDeps, OperationScreenState } from "./operation-screen-state";
 
 export const CREATION_NOTE = "Operation started by ambulance crew";
 const CLOCK_TICK_MS = 1000;
@@ -58,19 +41,11 @@ export interface OperationTypeUi<O extends ScreenUpdateOffer = ScreenUpdateOffer
   showUpdateDialog(request: UpdateDialogRequest<O>): Promise<void>;
 }
 
-export interface OperationTypeScreenDeps<O extends ScreenUpdateOffer = ScreenUpdateOffer> {
-  readonly operations: ScreenOperations;
-  readonly auth: ScreenAuth;
-  readonly storage: ScreenStorage;
-  readonly location: ScreenLocation;
+export interface OperationTypeScreenDeps<O extends ScreenUpdateOffer = ScreenUpdateOffer> extends OperationScreenDeps {
   readonly heartbeat: ScreenHeartbeat;
-  readonly channel: ScreenChannel;
   readonly appVersion: ScreenAppVersion;
   readonly updates: ScreenUpdates<O>;
-  readonly language: { readonly currentLanguage: string };
   readonly ui: OperationTypeUi<O>;
-  readonly pageTracking?: ScreenPageTracking;
-  readonly clock?: Clock;
 }
 
 /** The English clock of the screen, whatever the language: "Tue 16 Dec 25" and "14:05:09". */
@@ -86,49 +61,26 @@ export function clockTexts(time: Date): { date: string; time: string } {
  * The screen on which the crew waits between operations and starts one. While shown it keeps idle tracking and
  * the heartbeat going and moves to the flow screen as soon as an operation is active, wherever it came from.
  */
-export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpdateOffer> extends ChangeNotifier {
-  private readonly deps: OperationTypeScreenDeps<O>;
-  private readonly clock: Clock;
-  private mounted = true;
-  private started = false;
-  private readonly timers: ScreenTimers;
-  private subscriptions: Subscription[] = [];
-  private readonly listener = () => this.onOperationChanged();
-
-  private header: HeaderValues | null = null;
+export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpdateOffer> extends OperationScreenState<
+  OperationTypeScreenDeps<O>
+> {
   private _dateText = "";
   private _timeText = "";
   private _versionText = "";
   private _checking = false;
-  private _reconnecting = false;
   private _hasNavigatedToOperation = false;
   private creating = false;
   private updateDialogOpen = false;
 
   constructor(deps: OperationTypeScreenDeps<O>) {
-    super();
-    this.deps = deps;
-    this.clock = deps.clock ?? systemClock;
-    this.timers = new ScreenTimers(this.clock);
+    super(deps, { logTag: "OPERATION_TYPE", nameBeforeLoad: AMBULANCE_NAME_PLACEHOLDER });
     void this.loadAppVersion();
-    void this.loadAmbulanceName();
+    void this.loadHeader("Could not read the stored ambulance");
     this.updateTime();
-    this.setupDeviceControlListeners();
+    this.listenToChannel(this.deps.channel.onOtaUpdate.listen((event) => void this.handleOtaPushUpdate(event)));
   }
 
   // ---- What the view shows ----
-
-  get ambulanceName(): string {
-    return this.header?.ambulanceName || AMBULANCE_NAME_PLACEHOLDER;
-  }
-
-  get plateLine(): string {
-    return plateLine(this.header?.plate ?? "", this.header?.phone ?? "");
-  }
-
-  get avatar(): { picture?: string; name: string } {
-    return headerAvatar(this.deps.auth.user, this.header ?? {});
-  }
 
   get dateText(): string {
     return this._dateText;
@@ -147,10 +99,6 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
     return this._checking;
   }
 
-  get reconnecting(): boolean {
-    return this._reconnecting;
-  }
-
   get hasNavigatedToOperation(): boolean {
     return this._hasNavigatedToOperation;
   }
@@ -162,24 +110,14 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
 
   // ---- Life ----
 
-  /** Runs once, after the first frame: page report, clock loop, then the operation and the idle duties. */
-  start(): void {
-    if (this.started || !this.mounted) return;
-    this.started = true;
-    this.deps.pageTracking?.trackPageView();
+  /** After the page report: the clock loop, then the operation and the idle duties. */
+  protected override afterFirstFrame(): void {
     this.scheduleClock();
     void this.startUp();
   }
 
-  override dispose(): void {
-    this.mounted = false;
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
+  protected override releaseOwn(): void {
     this.deps.heartbeat.stopPeriodicHeartbeat();
-    this.deps.operations.removeListener(this.listener);
-    this.timers.dispose();
-    this.deps.pageTracking?.dispose();
-    super.dispose();
   }
 
   private async startUp(): Promise<void> {
@@ -187,7 +125,7 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
       const deviceId = await this.deps.storage.getDeviceId();
       if (!this.mounted) return;
       if (deviceId) this.deps.location.setDeviceId(deviceId);
-      this.deps.operations.addListener(this.listener);
+      this.followOperations();
       await this.deps.operations.initialize();
       // A screen that left while the operation was read must not start a heartbeat nobody stops.
       if (!this.mounted) return;
@@ -213,17 +151,6 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
     }
   }
 
-  private async loadAmbulanceName(): Promise<void> {
-    try {
-      const values = await loadHeaderValues(this.deps.storage);
-      if (!this.mounted) return;
-      this.header = values;
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`❌ OPERATION_TYPE: Could not read the stored ambulance: ${describeError(error)}`);
-    }
-  }
-
   private updateTime(): void {
     const texts = clockTexts(new Date(this.clock.now()));
     this._dateText = texts.date;
@@ -238,16 +165,9 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
     });
   }
 
-  private setupDeviceControlListeners(): void {
-    this.subscriptions = [
-      ...listenToDeviceControl(this.deps.channel, this.deps.location),
-      this.deps.channel.onOtaUpdate.listen((event) => void this.handleOtaPushUpdate(event)),
-    ];
-  }
-
   // ---- Following the operation ----
 
-  private onOperationChanged(): void {
+  protected override onOperationChanged(): void {
     if (!this.mounted) return;
     // The selection moves the screen itself once its progress dialog is closed.
     if (this.creating) return;
@@ -346,23 +266,6 @@ export class R5KOperationTypeScreenState<O extends ScreenUpdateOffer = ScreenUpd
     }
     // An operation assigned while the creation ran was held back; follow it now.
     this.onOperationChanged();
-  }
-
-  /** The connection icon. */
-  async handleManualReconnect(): Promise<void> {
-    if (this._reconnecting || !this.mounted) return;
-    this._reconnecting = true;
-    this.notifyListeners();
-    const notice = await manualReconnect(
-      this.deps.channel,
-      this.deps.operations,
-      (ms) => this.timers.delay(ms),
-      this.deps.language.currentLanguage,
-    );
-    if (!this.mounted) return;
-    this.deps.ui.notify(notice);
-    this._reconnecting = false;
-    this.notifyListeners();
   }
 
   /** The version: a manual check; a check that could not be made says so rather than "up to date". */

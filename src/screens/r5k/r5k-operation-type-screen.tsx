@@ -1,22 +1,15 @@
 import "./operation-screens.css";
-import { useNavigator, useRouteSettings } from "../../app/navigator-host";
-import { RouteNames } from "../../app/route-names";
-import { useRegistry, useWatch } from "../../app/use-registry";
-import { usePostFrameCallback, useScreenState } from "../../app/use-screen-state";
 import { OPERATION_TYPES, typeIconPath, typeTranslationKey } from "../../constants/operation-states";
-import { AuthProvider } from "../../providers/auth-provider";
-import { LanguageProvider } from "../../providers/language-provider";
-import { OperationProvider } from "../../providers/operation-provider";
 import { AppColors, MaterialColors, withOpacity } from "../../styles/colors";
 import { ProgressRing } from "../../widgets/alert-dialog";
 import { AssetImage } from "../../widgets/asset-image";
 import { Icon } from "../../widgets/icons";
 import { OtaUpdateDialog } from "../../widgets/ota-update-dialog";
 import { OperationHeader } from "./operation-header";
-import { operationScreenServices, pageTracking, updateServices } from "./operation-screen-services";
-import { screenNavigation } from "./operation-screen-ui";
-import { at, screenFont } from "./operation-widgets";
+import { updateServices } from "./operation-screen-services";
+import { at, OperationSpinner, screenFont } from "./operation-widgets";
 import { R5KOperationTypeScreenState } from "./r5k-operation-type-screen-state";
+import { useOperationScreen } from "./use-operation-screen";
 
 export const OPERATION_TYPE_PAGE = "R5KOperationType";
 
@@ -32,53 +25,36 @@ const TYPE_HEIGHT = 92.56;
 
 /** The screen between operations: the five operation types, the clock and the app version. */
 export function R5KOperationTypeScreen() {
-  const navigator = useNavigator();
-  const page = useRouteSettings();
-  const registry = useRegistry();
-  const language = useWatch(LanguageProvider);
-  const operations = useWatch(OperationProvider);
-  useWatch(AuthProvider);
-  const state = useScreenState(
-    () =>
+  const { state, navigator, language, operations } = useOperationScreen(
+    OPERATION_TYPE_PAGE,
+    ({ navigator: shownOn, page, ...frame }) =>
       new R5KOperationTypeScreenState({
-        ...operationScreenServices(registry),
+        ...frame.services,
         ...updateServices(),
-        language,
-        pageTracking: pageTracking(OPERATION_TYPE_PAGE, registry),
+        language: frame.language,
+        pageTracking: frame.pageTracking,
         ui: {
-          ...screenNavigation(navigator, page),
+          ...frame.navigation,
           showUpdateDialog: (request) =>
-            OtaUpdateDialog.show(navigator, request.info, request.onSkip ?? null, {
+            OtaUpdateDialog.show(shownOn, request.info, request.onSkip ?? null, {
               isForceUpdate: request.isForceUpdate,
               onUpdateComplete: request.onUpdateComplete ?? null,
               stillShown: () =>
-                (request.stillShown?.() ?? true) && (page === undefined || navigator.stack.includes(page)),
+                (request.stillShown?.() ?? true) && (page === undefined || shownOn.stack.includes(page)),
             }),
         },
       }),
   );
-  usePostFrameCallback(() => state.start());
   const code = language.currentLanguage;
 
-  if (state.showsSpinner) {
-    return (
-      <div className="op-screen op-centre" data-testid="operation-type-screen">
-        <ProgressRing size={40} width={4} />
-      </div>
-    );
-  }
+  if (state.showsSpinner) return <OperationSpinner testId="operation-type-screen" />;
 
   return (
     <div className="op-screen" style={screenFont(code)} data-testid="operation-type-screen">
       <OperationHeader
-        ambulanceName={state.ambulanceName}
-        plateLine={state.plateLine}
-        avatar={state.avatar}
+        state={state}
         isConnected={operations.isConnected}
-        reconnecting={state.reconnecting}
-        onLogo={() => void navigator.pushNamed(RouteNames.settings)}
-        onAvatar={() => void navigator.pushNamed(RouteNames.history)}
-        onReconnect={() => void state.handleManualReconnect()}
+        navigator={navigator}
         t={(key) => language.t(key)}
       />
       {OPERATION_TYPES.map((type) => {
