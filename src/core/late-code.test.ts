@@ -100,6 +100,18 @@ describe("LateCode", () => {
     await expect(answer).resolves.toBe("started a");
   });
 
+  it("a prefetch fetches at once, and lets a use that waits for the gate through with it", async () => {
+    const mayLoad = new Promise<void>(() => {});
+    const source = loader(new Engine());
+    const code = new LateCode(source.load, { what: "the engine", clock, mayLoad: () => mayLoad });
+    const answer = code.call((engine) => engine.start("a"));
+    await clock.advance(1_000);
+    expect(source.tries).toBe(0);
+    code.prefetch();
+    await expect(answer).resolves.toBe("started a");
+    expect(source.tries).toBe(1);
+  });
+
   it("a failed load is tried again after a back-off while work waits, and the work then runs in order", async () => {
     const engine = new Engine();
     const source = loader(engine, 2);

@@ -7,7 +7,7 @@ export const LATE_CODE_RETRY_DELAYS_MS: readonly number[] = [250, 1_000, 3_000];
 export interface LateCodeOptions {
   /** Names the code in failure texts ("the real-time channel"). */
   what: string;
-  /** Holds the first fetch back until it settles (the splash screen's first frame). */
+  /** Holds back the first fetch that a use starts until it settles (the splash screen's first frame). */
   mayLoad?: () => Promise<void>;
   clock?: Clock;
   retryDelaysMs?: readonly number[];
@@ -44,6 +44,7 @@ export class LateCode<T> {
   private loading = false;
   private flushing = false;
   private failedTries = 0;
+  private openGate: (() => void) | undefined;
 
   /** Where load failures go (the persistent log, once the app has one); the console until then. */
   static reportFailuresTo(sink: LoadFailureSink): void {
@@ -70,9 +71,14 @@ export class LateCode<T> {
     this.value = value;
   }
 
-  /** Starts the fetch with nobody waiting, so that a later first use finds the code here. */
+  /**
+   * Starts the fetch at once, past `mayLoad`, with nobody waiting: whoever prefetches knows the moment is right, so
+   * that a later first use finds the code here.
+   */
   prefetch(): void {
-    if (this.value === undefined) this.startLoad();
+    if (this.value !== undefined) return;
+    if (this.openGate) this.openGate();
+    else this.startLoad(true);
   }
 
   /**
@@ -115,12 +121,22 @@ export class LateCode<T> {
     if (!this.flushing) this.startLoad();
   }
 
-  private startLoad(): void {
+  private startLoad(now = false): void {
     if (this.loading || this.value !== undefined) return;
     this.loading = true;
-    const gate = this.failedTries === 0 && this.options.mayLoad ? this.options.mayLoad() : Promise.resolve();
+    const mayLoad = now || this.failedTries > 0 ? undefined : this.options.mayLoad;
+    const gate = mayLoad
+      ? new Promise<void>((resolve, reject) => {
+          // A prefetch lets a use waiting here through at once.
+          this.openGate = resolve;
+          mayLoad().then(resolve, reject);
+        })
+      : Promise.resolve();
     gate
-      .then(() => this.load())
+      .then(() => {
+        this.openGate = undefined;
+        return this.load();
+      })
       .then(
         (value) => this.arrived(value),
         (error: unknown) => this.loadFailed(error),

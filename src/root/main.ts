@@ -3,6 +3,7 @@ import type { RouteBuilder } from "../app/navigator";
 import type { AppPlatform } from "../app/use-platform";
 import { Environment } from "../config/environment";
 import { runtimeHomeRoute } from "../config/runtime-overrides";
+import { systemClock } from "../core/clock";
 import { describeError } from "../core/error-text";
 import { LateCode } from "../core/late-code";
 import { ServiceRegistry } from "../core/registry";
@@ -68,6 +69,13 @@ import { subscribeGpsEvents } from "./gps-event-handlers";
 import { startPushWithin } from "./push-start";
 import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
+
+/**
+ * The channel's code is the heaviest that a first screen's page report asks for: the splash fetches it as it starts
+ * its pause, when its own checks no longer need the main thread; on any other first screen it comes this long after
+ * the first frame.
+ */
+const CHANNEL_CODE_AFTER_FRAME_MS = 1_000;
 
 /** Start-up waits this long for push at most; the rest of its set-up carries on behind the first screen. */
 const PUSH_START_LIMIT_MS = 3_000;
@@ -186,8 +194,9 @@ export async function main(options: MainOptions): Promise<void> {
       },
       notifications: OperationNotificationHelper,
       refreshToken: () => auth.refreshToken(),
-      // The splash's page report asks for the channel at once; its code waits until the splash is on screen.
-      codeMayLoad,
+      // The splash's page report asks for the channel at once; it goes once the channel's code is here.
+      codeMayLoad: () =>
+        codeMayLoad().then(() => new Promise<void>((go) => systemClock.setTimeout(go, CHANNEL_CODE_AFTER_FRAME_MS))),
     }),
   );
   const location = new LocationService(operations, assignments, { provider: chooseLocationProvider(), session });
@@ -211,9 +220,6 @@ export async function main(options: MainOptions): Promise<void> {
   codeMayLoad()
     .then(() => {
       httpLibrary.prefetch();
-      operations.prefetch();
-      socket.prefetch();
-      operationProvider.prefetch();
     })
     .catch((error: unknown) => console.log(`❌ APP: Could not start fetching code: ${describeError(error)}`));
 

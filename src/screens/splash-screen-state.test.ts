@@ -515,6 +515,32 @@ describe("the splash screen's time limits", () => {
   });
 });
 
+describe("what comes after the splash's checks", () => {
+  it("is asked for once, as the session pause begins, after the device configuration and before the decision", async () => {
+    world = signedInDevice();
+    const steps: string[] = [];
+    const config = world.config;
+    world.config = () => {
+      steps.push("device configuration");
+      return config();
+    };
+    const authInit = world.authInit;
+    world.authInit = () => {
+      steps.push("session check");
+      return authInit();
+    };
+    const state = new SplashScreenState({
+      ...world.deps(),
+      onSessionPause: () => steps.push(`pause at ${world.clock.now()}`),
+    });
+    const started = world.clock.now();
+    await runSplash(state);
+    expect(steps).toEqual(["device configuration", expect.stringMatching(/^pause at /), "session check"]);
+    const pausedAt = Number(steps[1]?.replace("pause at ", ""));
+    expect(pausedAt - started).toBeLessThan(SPLASH_LIMITS.sessionPauseMs);
+  });
+});
+
 describe("the splash screen's master time-out", () => {
   it("replaces the splash by registration at 60 s, and a late answer changes no route once it left", async () => {
     world = enrolledDevice();

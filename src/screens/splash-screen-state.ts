@@ -97,6 +97,8 @@ export interface SplashDeps {
   ): Promise<void>;
   /** The translated text of a key. */
   translate(key: string): string;
+  /** The sequence has reached its pause before the session check: the moment to fetch what comes after it. */
+  onSessionPause?: () => void;
   storage?: typeof SecureStorageService;
   /**
    * Fetches the code and texts of the screen the splash is about to open; settles true once they are here, false
@@ -325,6 +327,7 @@ export class SplashScreenState extends RoutedScreenState {
 
   private async checkAuthStatus(): Promise<void> {
     this.setStatus("checking_session");
+    this.deps.onSessionPause?.();
     await this.timers.delay(SPLASH_LIMITS.sessionPauseMs);
     if (!this.mounted) return;
     try {

@@ -17,6 +17,7 @@ import { LocationService } from "../services/location-service";
 import { OperationService } from "../services/operation-service";
 import { OtaUpdateService } from "../services/ota-update-service";
 import { PermissionService } from "../services/permission-service";
+import { SocketService } from "../services/socket-service";
 import { AppColors } from "../styles/colors";
 import { ProgressRing } from "../widgets/alert-dialog";
 import { AssetImage } from "../widgets/asset-image";
@@ -44,6 +45,18 @@ export function SplashScreen() {
         deviceControl: registry.lookup(DeviceControlService),
         location: registry.lookup(LocationService),
         translate: (key) => registry.lookup(LanguageProvider).t(key),
+        onSessionPause: () => {
+          try {
+            navigator.prefetchRoute(RouteNames.operationType);
+            navigator.prefetchRoute(RouteNames.operationFlow);
+            void registry.lookup(LanguageProvider).loadTexts();
+            registry.lookup(OperationService).prefetch();
+            registry.lookup(OperationProvider).prefetch();
+            registry.lookup(SocketService).prefetch();
+          } catch (error) {
+            console.log(`⚠️ R5K SPLASH: Could not start fetching the next screens: ${error}`);
+          }
+        },
         // The next screen draws with its own code and the full texts of the language.
         prepareRoute: async (route) => {
           const [code, texts] = await Promise.all([
@@ -68,16 +81,7 @@ export function SplashScreen() {
   // The launch picture shows the same look; it goes only once this screen is drawn, so nothing blank shows between.
   usePostFrameCallback(() => {
     // What a signed-in device opens next is fetched while the splash's own waits run, side by side.
-    const prefetch = () => {
-      try {
-        // The screens a signed-in device opens first.
-        navigator.prefetchRoute(RouteNames.operationType);
-        navigator.prefetchRoute(RouteNames.operationFlow);
-        void registry.lookup(LanguageProvider).loadTexts();
-      } catch (error) {
-        console.log(`⚠️ R5K SPLASH: Could not start fetching the next screens: ${error}`);
-      }
-    };
+    const prefetch = () => {};
     if (drawnFrames) {
       drawnFrames.whenDrawn(2).then(prefetch, (error: unknown) => {
         console.log(`⚠️ R5K SPLASH: Frames not reported, fetching now: ${error}`);
