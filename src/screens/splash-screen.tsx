@@ -30,7 +30,7 @@ import { SplashScreenState } from "./splash-screen-state";
 export function SplashScreen() {
   const navigator = useNavigator();
   const registry = useRegistry();
-  const { preferences, launchScreen, drawnFrames } = usePlatform();
+  const { preferences, launchScreen } = usePlatform();
   const language = useWatch(LanguageProvider);
   const state = useScreenState(
     () =>
@@ -45,6 +45,8 @@ export function SplashScreen() {
         deviceControl: registry.lookup(DeviceControlService),
         location: registry.lookup(LocationService),
         translate: (key) => registry.lookup(LanguageProvider).t(key),
+        // What a signed-in device needs next, fetched side by side while the splash pauses: its own checks are done
+        // with the main thread by then.
         onSessionPause: () => {
           try {
             navigator.prefetchRoute(RouteNames.operationType);
@@ -80,16 +82,6 @@ export function SplashScreen() {
   usePageTracking("Splash");
   // The launch picture shows the same look; it goes only once this screen is drawn, so nothing blank shows between.
   usePostFrameCallback(() => {
-    // What a signed-in device opens next is fetched while the splash's own waits run, side by side.
-    const prefetch = () => {};
-    if (drawnFrames) {
-      drawnFrames.whenDrawn(2).then(prefetch, (error: unknown) => {
-        console.log(`⚠️ R5K SPLASH: Frames not reported, fetching now: ${error}`);
-        prefetch();
-      });
-    } else {
-      prefetch();
-    }
     launchScreen
       ?.hide()
       .catch((error: unknown) => console.log(`⚠️ R5K SPLASH: Could not hide the launch screen: ${error}`));
