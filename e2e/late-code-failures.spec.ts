@@ -1,7 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { type DevAssignment, devAmbulance } from "../dev-server/device-routes";
 import type { DevServer } from "../dev-server/server";
-import { signInDevice } from "./app-hooks";
+import { pushRoute, signInDevice } from "./app-hooks";
 import { expect, startingAt, test } from "./fixtures";
 
 // In a browser build a chunk fetch fails on any network blip: the crew must still get to work.
@@ -18,7 +18,11 @@ const LATE_CHUNKS: [string, (file: string, body: string) => boolean][] = [
   ["HTTP library", (file) => file.startsWith("axios-")],
 ];
 
-/** Aborts the first request for each late chunk; every later request for it goes through. Answers what failed. */
+/**
+ * Aborts the first try at each late chunk; every later request for it goes through. Answers what failed. The
+ * build's preload hint for a chunk asks for it just before the code's own import does: it fails alike, as part of
+ * the same try.
+ */
 async function failFirstFetchOfLateChunks(page: Page): Promise<string[]> {
   const failed: string[] = [];
   await page.route("**/assets/*.js", async (route: Route) => {
@@ -27,7 +31,9 @@ async function failFirstFetchOfLateChunks(page: Page): Promise<string[]> {
     const body = await response.text();
     const chunk = LATE_CHUNKS.find(([name, matches]) => !failed.includes(name) && matches(file, body));
     if (chunk) {
-      failed.push(chunk[0]);
+      const referer = (await route.request().headerValue("referer")) ?? "";
+      // The import itself comes from a script; the preload hint from the page.
+      if (/\.js$/.test(new URL(referer).pathname)) failed.push(chunk[0]);
       await route.abort("internetdisconnected");
       return;
     }
@@ -94,7 +100,8 @@ test("with the first fetch of each late chunk failing, a signed-in device still 
   expect(status.body).toMatchObject({ state: 1 });
   await setVisibility(page, "visible");
 
-  await openApp(startingAt("/log-viewer"));
+  // In this same run: the log saves every tenth entry, so a reload could lose the last few.
+  await pushRoute(page, "/log-viewer");
   const list = page.getByTestId("log-list");
   await expect(list).toContainText("RYX R5K Device App starting...");
   await page.getByPlaceholder(/search/i).fill("Could not load");

@@ -3,7 +3,6 @@ import type { RouteBuilder } from "../app/navigator";
 import type { AppPlatform } from "../app/use-platform";
 import { Environment } from "../config/environment";
 import { runtimeHomeRoute } from "../config/runtime-overrides";
-import { systemClock } from "../core/clock";
 import { describeError } from "../core/error-text";
 import { LateCode } from "../core/late-code";
 import { ServiceRegistry } from "../core/registry";
@@ -69,13 +68,6 @@ import { subscribeGpsEvents } from "./gps-event-handlers";
 import { startPushWithin } from "./push-start";
 import { routeTable } from "./route-table";
 import { RyxR5KApp } from "./ryx-r5k-app";
-
-/**
- * The channel's code is the heaviest that a first screen's page report asks for: the splash fetches it as it starts
- * its pause, when its own checks no longer need the main thread; on any other first screen it comes this long after
- * the first frame.
- */
-const CHANNEL_CODE_AFTER_FRAME_MS = 1_000;
 
 /** Start-up waits this long for push at most; the rest of its set-up carries on behind the first screen. */
 const PUSH_START_LIMIT_MS = 3_000;
@@ -194,9 +186,8 @@ export async function main(options: MainOptions): Promise<void> {
       },
       notifications: OperationNotificationHelper,
       refreshToken: () => auth.refreshToken(),
-      // The splash's page report asks for the channel at once; it goes once the channel's code is here.
-      codeMayLoad: () =>
-        codeMayLoad().then(() => new Promise<void>((go) => systemClock.setTimeout(go, CHANNEL_CODE_AFTER_FRAME_MS))),
+      // A screen's page report asks for the channel at once; its code waits until the first screen is drawn.
+      codeMayLoad,
     }),
   );
   const location = new LocationService(operations, assignments, { provider: chooseLocationProvider(), session });

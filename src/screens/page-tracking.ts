@@ -55,14 +55,18 @@ export class PageTrackingMixin {
   }
 }
 
-/** The page report of a routed screen, for React views: once per mounted screen, after its first frame. */
-export function usePageTracking(pageName: string): void {
+/**
+ * The page report of a routed screen, for React views: once per mounted screen, after its first frame, or later
+ * when `afterFrame` holds it back.
+ */
+export function usePageTracking(pageName: string, afterFrame?: (report: () => void) => void): void {
   const registry = useRegistry();
   const mixin = useRef<PageTrackingMixin | null>(null);
   mixin.current ??= PageTrackingMixin.fromRegistry(pageName, registry);
   useEffect(() => {
     // Passive effects run once the frame is drawn; a screen state class calls trackPageView() from there too.
-    mixin.current?.trackPageView();
-  }, []);
+    // Only the first call counts, so a new `afterFrame` on a later render changes nothing.
+    mixin.current?.trackPageView(afterFrame);
+  }, [afterFrame]);
   useEffect(() => () => mixin.current?.dispose(), []);
 }

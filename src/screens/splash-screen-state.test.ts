@@ -533,11 +533,27 @@ describe("what comes after the splash's checks", () => {
       ...world.deps(),
       onSessionPause: () => steps.push(`pause at ${world.clock.now()}`),
     });
+    void state.whenChecksDone().then(() => steps.push("checks done"));
     const started = world.clock.now();
     await runSplash(state);
-    expect(steps).toEqual(["device configuration", expect.stringMatching(/^pause at /), "session check"]);
+    expect(steps).toEqual([
+      "device configuration",
+      expect.stringMatching(/^pause at /),
+      "checks done",
+      "session check",
+    ]);
     const pausedAt = Number(steps[1]?.replace("pause at ", ""));
     expect(pausedAt - started).toBeLessThan(SPLASH_LIMITS.sessionPauseMs);
+  });
+  it("counts its checks as done as it leaves, when it leaves before the pause", async () => {
+    world = enrolledDevice();
+    world.config = async () => deviceConfig({ required: true, reason: "Removed by admin" });
+    const state = new SplashScreenState(world.deps());
+    let done = false;
+    void state.whenChecksDone().then(() => (done = true));
+    await runSplash(state);
+    expect(world.routes.map(([route]) => route)).toEqual([RouteNames.deviceRegistration]);
+    expect(done).toBe(true);
   });
 });
 

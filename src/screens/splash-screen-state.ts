@@ -133,6 +133,8 @@ export class SplashScreenState extends RoutedScreenState {
   private _versionText = "";
   private readonly storage: typeof SecureStorageService;
   private started = false;
+  private checksAreDone: () => void = () => {};
+  private readonly checksDone = new Promise<void>((resolve) => (this.checksAreDone = resolve));
 
   private readonly timers: ScreenTimers;
 
@@ -144,7 +146,21 @@ export class SplashScreenState extends RoutedScreenState {
 
   override dispose(): void {
     this.timers.dispose();
+    this.checksAreDone();
     super.dispose();
+  }
+
+  /**
+   * Settles once the splash's own checks no longer need the main thread: as it pauses before the session check, or
+   * as it leaves, whichever comes first. Work that can wait (its page report, the next screens' code) waits for it.
+   */
+  whenChecksDone(): Promise<void> {
+    return this.checksDone;
+  }
+
+  protected override replaceWith(route: string, args?: unknown): void {
+    this.checksAreDone();
+    super.replaceWith(route, args);
   }
 
   get status(): SplashStatus {
@@ -327,6 +343,7 @@ export class SplashScreenState extends RoutedScreenState {
 
   private async checkAuthStatus(): Promise<void> {
     this.setStatus("checking_session");
+    this.checksAreDone();
     this.deps.onSessionPause?.();
     await this.timers.delay(SPLASH_LIMITS.sessionPauseMs);
     if (!this.mounted) return;

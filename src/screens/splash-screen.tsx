@@ -79,7 +79,10 @@ export function SplashScreen() {
           }),
       }),
   );
-  usePageTracking("Splash");
+  // Its report needs the channel's code, which would compete with the splash's own checks: it waits for them.
+  usePageTracking("Splash", (report) => {
+    state.whenChecksDone().then(report, (error: unknown) => console.log(`⚠️ R5K SPLASH: ${error}`));
+  });
   // The launch picture shows the same look; it goes only once this screen is drawn, so nothing blank shows between.
   usePostFrameCallback(() => {
     launchScreen
