@@ -1,7 +1,7 @@
 import type { Page, Route } from "@playwright/test";
-import { type DevAssignment, devAmbulance } from "../dev-server/device-routes";
-import type { DevServer } from "../dev-server/server";
+import { devAmbulance } from "../dev-server/device-routes";
 import { pushRoute, signInDevice } from "./app-hooks";
+import { seedAssignment } from "./assignments";
 import { expect, startingAt, test } from "./fixtures";
 
 // In a browser build a chunk fetch fails on any network blip: the crew must still get to work.
@@ -42,21 +42,6 @@ async function failFirstFetchOfLateChunks(page: Page): Promise<string[]> {
   return failed;
 }
 
-function approve(devServer: DevServer): void {
-  const now = new Date().toISOString();
-  devServer.control.state.devices.assignments[DEVICE_ID] = {
-    _id: "asg-late",
-    deviceId: DEVICE_ID,
-    pocId: DEVICE_ID,
-    status: "APPROVED" as DevAssignment["status"],
-    ambulance: devAmbulance,
-    createdAt: now,
-    updatedAt: now,
-    approvedAt: now,
-    locations: [],
-  };
-}
-
 async function setVisibility(page: Page, visibility: "hidden" | "visible"): Promise<void> {
   await page.evaluate((value) => {
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
@@ -77,7 +62,7 @@ test("with the first fetch of each late chunk failing, a signed-in device still 
     saveAmbulanceId: devAmbulance.ambulanceId,
     saveHospitalId: "h-base",
   });
-  approve(devServer);
+  seedAssignment(devServer, DEVICE_ID);
   const failed = await failFirstFetchOfLateChunks(page);
 
   // The tablet restarts.

@@ -1,8 +1,8 @@
 import type { Frame, Page, TestInfo } from "@playwright/test";
 import { publishVersion } from "../dev-server/app-portal-routes";
-import { type DevAssignment, devAmbulance } from "../dev-server/device-routes";
 import type { DevServer } from "../dev-server/server";
 import { openOperationType, pushRoute, signInDevice } from "./app-hooks";
+import { decidedOnFirstSight } from "./assignments";
 import { expect, startingAt, test } from "./fixtures";
 import { AMBULANCE_ID, openHarness } from "./harness/open-harness";
 import { type AuditExceptions, auditScreen, watchImages } from "./screen-audit";
@@ -82,29 +82,6 @@ const logDetails = (level: keyof typeof LEVEL_COLOURS): AuditExceptions => ({
 });
 const SETTINGS: AuditExceptions = { contrast: [{ target: ".settings-version", fg: "#9e9e9e", bg: "#404040" }] };
 
-/** The stand-in answers the device's first assignment check with `status`, for the stand-in's ambulance. */
-async function assignmentOnFirstSight(page: Page, devServer: DevServer, status: string): Promise<void> {
-  await page.route(`${devServer.urls.api}/api/mobile/ambulance-device-assignments/*`, async (route) => {
-    const deviceId = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop() ?? "");
-    const { assignments } = devServer.control.state.devices;
-    if (route.request().method() === "GET" && !assignments[deviceId]) {
-      const now = new Date().toISOString();
-      assignments[deviceId] = {
-        _id: "asg-e2e",
-        deviceId,
-        pocId: deviceId,
-        status: status as DevAssignment["status"],
-        ambulance: devAmbulance,
-        createdAt: now,
-        updatedAt: now,
-        approvedAt: now,
-        locations: [],
-      };
-    }
-    await route.continue();
-  });
-}
-
 /** Holds every call to the stand-in's REST side, so that a start-up screen stays as it first shows. */
 async function holdServer(page: Page, devServer: DevServer): Promise<() => Promise<void>> {
   const pattern = `${devServer.urls.api}/api/**`;
@@ -163,7 +140,7 @@ for (const locale of ["en-GB", "th-TH"]) {
       await expect(page.getByTestId("login-screen")).toBeVisible();
       await audit(page, testInfo, "login");
 
-      await assignmentOnFirstSight(page, devServer, "ON_HOLD");
+      await decidedOnFirstSight(page, devServer, "ON_HOLD");
       await openApp(startingAt("/r5k-loading"));
       await expect(page.getByTestId("loading-problem")).toBeVisible();
       await audit(page, testInfo, "loading-problem");

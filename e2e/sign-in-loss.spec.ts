@@ -1,9 +1,10 @@
 import type { Page, Route } from "@playwright/test";
 import { expireAccessTokens, refuseRefresh } from "../dev-server/auth-routes";
-import { type DevAssignment, devAmbulance } from "../dev-server/device-routes";
+import { devAmbulance } from "../dev-server/device-routes";
 import { GPS_UPLOAD_PATH } from "../dev-server/gps-tracking";
 import type { DevServer } from "../dev-server/server";
 import { waitForHooks } from "./app-hooks";
+import { seedAssignment } from "./assignments";
 import { expect, startingAt, test } from "./fixtures";
 
 const DEVICE = "dev-e2e-sign-in-loss";
@@ -22,23 +23,6 @@ const SIGNED_IN_PATHS = [
 const HERE = { latitude: 13.7563, longitude: 100.5018 };
 
 const topRoute = (page: Page) => page.locator(".route-page").last();
-
-/** The administrator approved this device for the stand-in's ambulance. */
-function approve(devServer: DevServer, deviceId = DEVICE): void {
-  const now = new Date().toISOString();
-  const assignment: DevAssignment = {
-    _id: `asg-${deviceId}`,
-    deviceId,
-    pocId: deviceId,
-    status: "APPROVED",
-    ambulance: devAmbulance,
-    createdAt: now,
-    updatedAt: now,
-    approvedAt: now,
-    locations: [],
-  };
-  devServer.control.state.devices.assignments[deviceId] = assignment;
-}
 
 /** Positions go to both targets: the main server and the GPS upload address under the ambulance's box code. */
 function uploadToBothTargets(devServer: DevServer): void {
@@ -157,7 +141,7 @@ async function signedInDeviceAt(
   openApp: (path: string) => Promise<void>,
   route: "/r5k-operation-type" | "/r5k-operation-flow",
 ) {
-  approve(devServer);
+  seedAssignment(devServer, DEVICE);
   uploadToBothTargets(devServer);
   await enrolledDevice(page, devServer, openApp, { token: "accepted" });
   await openApp(startingAt("/splash"));
@@ -177,7 +161,7 @@ test("a device token refused at start-up asks for a new one, and then dispatch r
   openApp,
 }) => {
   test.setTimeout(90_000);
-  approve(devServer);
+  seedAssignment(devServer, DEVICE);
   uploadToBothTargets(devServer);
   // The stored token is one the server no longer knows.
   await enrolledDevice(page, devServer, openApp, { token: "unknown" });
@@ -237,7 +221,7 @@ test("a crew sign-in whose refresh is refused during an operation starts again, 
   devServer.control.state.auth.accounts.push({ ...template!, _id: "u-night-1", ...CREW });
   uploadToBothTargets(devServer);
   devServer.control.operations.assign(devAmbulance.ambulanceId, "EMS", 4);
-  approve(devServer);
+  seedAssignment(devServer, DEVICE);
   await enrolledDevice(page, devServer, openApp, { token: "none" });
   await openApp(startingAt("/r5k-login"));
   await page.getByPlaceholder("Email or Phone Number").fill(CREW.email);
@@ -291,7 +275,7 @@ test("a forced logout during an operation sends nothing signed-in afterwards, an
   // The administrator approves the device again; its registration screen takes the new device token, and the
   // operation, which lives on the server, comes back where it was.
   const registered = devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length;
-  approve(devServer);
+  seedAssignment(devServer, DEVICE);
   await page.clock.runFor(5_000);
   await expect
     .poll(() => devServer.control.socketEvents({ role: "api", event: "ryx:register" }).length, { timeout: 20_000 })
@@ -308,7 +292,7 @@ test("a crew step refused for an expired device token reaches the server with th
   openApp,
 }) => {
   test.setTimeout(90_000);
-  approve(devServer);
+  seedAssignment(devServer, DEVICE);
   const assigned = devServer.control.operations.assign(devAmbulance.ambulanceId, "EMS", 1);
   const requestId = String(assigned.requestId);
   await enrolledDevice(page, devServer, openApp, { token: "accepted" });

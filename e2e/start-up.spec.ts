@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
-import { type DevAssignment, devAmbulance } from "../dev-server/device-routes";
+import { devAmbulance } from "../dev-server/device-routes";
 import type { DevServer } from "../dev-server/server";
+import { decidedOnFirstSight, seedAssignment } from "./assignments";
 import { expect, startingAt, test } from "./fixtures";
 
 const ASSIGNMENT_PATH = /^\/api\/mobile\/ambulance-device-assignments\/[^/]+$/;
@@ -8,33 +9,6 @@ const TOKEN_PATH = /^\/api\/mobile\/ambulance-device-assignments\/[^/]+\/token$/
 const CREW = { email: "night.crew@r5k.test", password: "secret " };
 
 const topRoute = (page: Page) => page.locator(".route-page").last();
-
-/** An assignment the administrator has decided on for this device, with the stand-in's ambulance. */
-function seedAssignment(devServer: DevServer, deviceId: string, status: string): void {
-  const now = new Date().toISOString();
-  devServer.control.state.devices.assignments[deviceId] = {
-    _id: "asg-e2e",
-    deviceId,
-    pocId: deviceId,
-    status: status as DevAssignment["status"],
-    ambulance: devAmbulance,
-    createdAt: now,
-    updatedAt: now,
-    approvedAt: now,
-    locations: [],
-  };
-}
-
-/** The administrator has decided on the device by the time it first asks for its assignment. */
-async function decidedOnFirstSight(page: Page, devServer: DevServer, status = "APPROVED"): Promise<void> {
-  await page.route(`${devServer.urls.api}/api/mobile/ambulance-device-assignments/*`, async (route) => {
-    const deviceId = decodeURIComponent(new URL(route.request().url()).pathname.split("/").pop() ?? "");
-    if (route.request().method() === "GET" && !devServer.control.state.devices.assignments[deviceId]) {
-      seedAssignment(devServer, deviceId, status);
-    }
-    await route.continue();
-  });
-}
 
 /** A crew account whose password ends in a blank. */
 function addCrewAccount(devServer: DevServer): void {

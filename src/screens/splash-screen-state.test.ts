@@ -545,6 +545,20 @@ describe("what comes after the splash's checks", () => {
     const pausedAt = Number(steps[1]?.replace("pause at ", ""));
     expect(pausedAt - started).toBeLessThan(SPLASH_LIMITS.sessionPauseMs);
   });
+  it("counts its checks as done while the crew reads an update offer", async () => {
+    world = signedInDevice();
+    world.updateCheck = async () => new OtaUpdateInfo({ version: "9.9.9", buildNumber: 1 });
+    world.dialogClosed = never();
+    const state = new SplashScreenState(world.deps());
+    let done = false;
+    void state.whenChecksDone().then(() => (done = true));
+    void state.start();
+    await elapse(1_000);
+    expect(world.calls.dialogs).toHaveLength(1);
+    expect(done).toBe(true);
+    state.dispose();
+  });
+
   it("counts its checks as done as it leaves, when it leaves before the pause", async () => {
     world = enrolledDevice();
     world.config = async () => deviceConfig({ required: true, reason: "Removed by admin" });

@@ -151,8 +151,9 @@ export class SplashScreenState extends RoutedScreenState {
   }
 
   /**
-   * Settles once the splash's own checks no longer need the main thread: as it pauses before the session check, or
-   * as it leaves, whichever comes first. Work that can wait (its page report, the next screens' code) waits for it.
+   * Settles once the splash's own checks no longer need the main thread: as it pauses before the session check, as
+   * it shows an update offer, or as it leaves, whichever comes first. Work that can wait (its page report, the next
+   * screens' code) waits for it.
    */
   whenChecksDone(): Promise<void> {
     return this.checksDone;
@@ -265,6 +266,8 @@ export class SplashScreenState extends RoutedScreenState {
       const outcome = await this.timers.withTimeLimit(check, SPLASH_LIMITS.updateCheckMs);
       const offer = outcome.timedOut ? null : outcome.value;
       if (offer && this.mounted) {
+        // The crew reads the offer: nothing else runs meanwhile.
+        this.checksAreDone();
         await this.deps.showUpdateDialog(offer, {
           onSkip: () => console.log(`${TAG}: Update skipped`),
           onUpdateComplete: () => console.log(`${TAG}: Update complete`),
