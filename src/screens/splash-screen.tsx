@@ -30,7 +30,7 @@ import { SplashScreenState } from "./splash-screen-state";
 export function SplashScreen() {
   const navigator = useNavigator();
   const registry = useRegistry();
-  const { preferences, launchScreen } = usePlatform();
+  const { preferences, launchScreen, drawnFrames } = usePlatform();
   const language = useWatch(LanguageProvider);
   const state = useScreenState(
     () =>
@@ -89,9 +89,19 @@ export function SplashScreen() {
       ?.hide()
       .catch((error: unknown) => console.log(`⚠️ R5K SPLASH: Could not hide the launch screen: ${error}`));
   });
+  // The checks start once this screen is drawn: their first steps (the permission look-up among them) would
+  // otherwise hold its first frame.
   useEffect(() => {
-    void state.start();
-  }, [state]);
+    let shown = true;
+    (drawnFrames?.whenDrawn(1) ?? Promise.resolve())
+      .then(() => {
+        if (shown) void state.start();
+      })
+      .catch((error: unknown) => console.log(`⚠️ R5K SPLASH: Could not start the checks: ${error}`));
+    return () => {
+      shown = false;
+    };
+  }, [state, drawnFrames]);
 
   return (
     <div className="start-up-page" data-testid="splash-screen">

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, memo, type ReactNode, useEffect, useState } from "react";
 import { usePlatform } from "../app/use-platform";
 import type { NetworkImageCache } from "../platform/image-cache/image-cache";
 import { AppColors } from "../styles/colors";
@@ -33,17 +33,18 @@ type Picture = { state: "none" } | { state: "loading" } | { state: "loaded"; src
 function useCachedPicture(cache: NetworkImageCache | undefined, url: string | null, decodeSize: number): Picture {
   const [picture, setPicture] = useState<Picture>({ state: url ? "loading" : "none" });
   useEffect(() => {
+    // The same state again is kept as it is, so that the avatar is not drawn a second time for nothing.
     if (!url) {
-      setPicture({ state: "none" });
+      setPicture((current) => (current.state === "none" ? current : { state: "none" }));
       return;
     }
     if (!cache) {
-      setPicture({ state: "failed" });
+      setPicture((current) => (current.state === "failed" ? current : { state: "failed" }));
       return;
     }
     let live = true;
     let release: (() => void) | null = null;
-    setPicture({ state: "loading" });
+    setPicture((current) => (current.state === "loading" ? current : { state: "loading" }));
     cache.load(url, decodeSize).then(
       (image) => {
         if (!live) {
@@ -94,8 +95,8 @@ function ProgressRing(props: { size: number }) {
 
 const centred: CSSProperties = { display: "flex", alignItems: "center", justifyContent: "center" };
 
-/** The signed-in user's round picture, or their initials, or a person icon. */
-export function UserAvatar(props: UserAvatarProps) {
+/** The signed-in user's round picture, or their initials, or a person icon. Drawn again only when its inputs change. */
+export const UserAvatar = memo(function UserAvatar(props: UserAvatarProps) {
   const { avatarUrl, size, fallbackName } = props;
   const hasValidUrl = isUsableAvatarUrl(avatarUrl);
   console.debug(`UserAvatar: avatarUrl=${avatarUrl}, hasValidUrl=${hasValidUrl}, fallbackName=${fallbackName}`);
@@ -143,4 +144,4 @@ export function UserAvatar(props: UserAvatarProps) {
       {content}
     </div>
   );
-}
+});
