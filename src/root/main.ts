@@ -207,13 +207,6 @@ export async function main(options: MainOptions): Promise<void> {
   });
   authProvider.onLogout = () => operationProvider.stopAllPolling();
 
-  // What the signed-in path needs first, fetched side by side once the splash is on screen, behind its own waits.
-  codeMayLoad()
-    .then(() => {
-      httpLibrary.prefetch();
-    })
-    .catch((error: unknown) => console.log(`❌ APP: Could not start fetching code: ${describeError(error)}`));
-
   // 8. The registry, in this order, then the user interface under it.
   const registry = new ServiceRegistry();
   registry.register(AuthService, auth);
@@ -228,7 +221,9 @@ export async function main(options: MainOptions): Promise<void> {
   registry.registerLazy(LanguageProvider, () => new LanguageProvider(platform.locale));
   // Browser tests reach these directly to drive tracking and open screens without walking through enrolment first.
   chooseTestHooks().expose({ location, secureStorage: SecureStorageService, navigation: NavigationService.instance });
-  options.render(createElement(RyxR5KApp, { registry, platform, home: testHome() }));
+  // The splash's checks need the HTTP library first: it is fetched once the splash is on a drawn frame.
+  const onFirstScreenDrawn = () => httpLibrary.prefetch();
+  options.render(createElement(RyxR5KApp, { registry, platform, home: testHome(), onFirstScreenDrawn }));
 }
 
 /** A browser test's or a developer's own first screen (e2e build and development server); the splash screen otherwise. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceRegistry } from "../core/registry";
 import { MemoryAppLifecycle } from "../platform/app-lifecycle/memory";
 import { MemoryClipboard } from "../platform/clipboard/memory";
+import { MemoryDrawnFrames } from "../platform/drawn-frames/memory";
 import { MemoryLocale } from "../platform/locale/memory";
 import { MemoryPreferences } from "../platform/preferences/memory";
 import { MemorySecureStore } from "../platform/secure-store/memory";
@@ -33,7 +34,7 @@ describe("RyxR5KApp", () => {
     vi.restoreAllMocks();
   });
 
-  async function start(): Promise<LanguageProvider> {
+  async function start(extra: { drawnFrames?: MemoryDrawnFrames; onFirstScreenDrawn?: () => void } = {}) {
     const registry = new ServiceRegistry();
     const language = new LanguageProvider(new MemoryLocale("en-US"), new MemorySecureStore());
     registry.register(LanguageProvider, language);
@@ -43,12 +44,18 @@ describe("RyxR5KApp", () => {
       locale: new MemoryLocale("en-US"),
       preferences: new MemoryPreferences(),
       viewport: new MemoryViewport({ width: 960, height: 640 }),
+      drawnFrames: extra.drawnFrames,
     };
     root = createRoot(container);
     await act(async () =>
       root!.render(
         // The log viewer needs no services; the splash screen's start-up is shown elsewhere.
-        <RyxR5KApp registry={registry} platform={platform} home={() => <LogViewerScreen />} />,
+        <RyxR5KApp
+          registry={registry}
+          platform={platform}
+          home={() => <LogViewerScreen />}
+          onFirstScreenDrawn={extra.onFirstScreenDrawn}
+        />,
       ),
     );
     await act(() => language.loaded);
@@ -65,6 +72,19 @@ describe("RyxR5KApp", () => {
     expect(title()).toBe("Debug Logs");
     expect(NavigationService.instance.canNavigate).toBe(true);
     expect(canvas().style.transform).toBe("scale(2)");
+  });
+
+  // Code the first screen does not need (the HTTP library) is fetched from then on, never in the way of its frame.
+  it("says its first screen is drawn once a frame holding it has been drawn, not before", async () => {
+    const drawnFrames = new MemoryDrawnFrames();
+    const onFirstScreenDrawn = vi.fn();
+    await start({ drawnFrames, onFirstScreenDrawn });
+    expect(title()).toBe("Debug Logs");
+    expect(onFirstScreenDrawn).not.toHaveBeenCalled();
+    await act(async () => drawnFrames.draw(1));
+    expect(onFirstScreenDrawn).toHaveBeenCalledTimes(1);
+    await act(async () => drawnFrames.draw(3));
+    expect(onFirstScreenDrawn).toHaveBeenCalledTimes(1);
   });
 
   it("rebuilds the whole app with the other language's texts and font", async () => {

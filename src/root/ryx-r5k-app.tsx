@@ -19,6 +19,8 @@ export interface RyxR5KAppProps {
   /** Tests may start elsewhere or with their own table. */
   routes?: RouteTable;
   home?: RouteBuilder;
+  /** Once the first screen is on a drawn frame: code it does not need may come from then on. */
+  onFirstScreenDrawn?: () => void;
 }
 
 /** The root object: registry and platform for every view, the theme, and the root navigator. */
@@ -52,6 +54,9 @@ function RootView(props: RyxR5KAppProps) {
   }, [language.currentLanguage]);
   usePostFrameCallback(() => {
     state.onFirstFrame();
+    (platform.drawnFrames?.whenDrawn(1) ?? Promise.resolve())
+      .then(() => props.onFirstScreenDrawn?.())
+      .catch((error: unknown) => console.log(`❌ APP: After the first screen was drawn: ${error}`));
   });
   return (
     <AppCanvas viewport={platform.viewport} fontFamily={language.currentLanguage === "th" ? "Prompt" : "Comfortaa"}>
