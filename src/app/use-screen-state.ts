@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { ChangeNotifier } from "../core/change-notifier";
 import { describeError } from "../core/error-text";
 import { useNotifier } from "./use-notifier";
+import { usePlatform } from "./use-platform";
 
 interface Disposable {
   dispose(): void;
@@ -29,4 +30,25 @@ export function usePostFrameCallback(callback: () => void): void {
       console.error(`❌ FRAME: Post-frame callback failed: ${describeError(error)}`);
     }
   }, []);
+}
+
+/**
+ * Runs the callback once a frame holding the view has been drawn, unless the view has gone by then: for work that
+ * would otherwise hold that frame. Where the platform counts no frames, right after the view is in the page.
+ */
+export function useAfterDrawn(callback: () => void): void {
+  const { drawnFrames } = usePlatform();
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    let shown = true;
+    (drawnFrames?.whenDrawn(1) ?? Promise.resolve())
+      .then(() => {
+        if (shown) latest.current();
+      })
+      .catch((error: unknown) => console.error(`❌ FRAME: After-drawn callback failed: ${describeError(error)}`));
+    return () => {
+      shown = false;
+    };
+  }, [drawnFrames]);
 }

@@ -87,6 +87,16 @@ describe("RyxR5KApp", () => {
     expect(onFirstScreenDrawn).toHaveBeenCalledTimes(1);
   });
 
+  it("says nothing when the app has gone before its first screen was drawn", async () => {
+    const drawnFrames = new MemoryDrawnFrames();
+    const onFirstScreenDrawn = vi.fn();
+    await start({ drawnFrames, onFirstScreenDrawn });
+    act(() => root?.unmount());
+    root = undefined;
+    await act(async () => drawnFrames.draw(1));
+    expect(onFirstScreenDrawn).not.toHaveBeenCalled();
+  });
+
   it("rebuilds the whole app with the other language's texts and font", async () => {
     const language = await start();
     expect(canvas().style.fontFamily).toContain("Comfortaa");

@@ -6,7 +6,7 @@ import { AppNavigator, type RouteBuilder, type RouteTable } from "../app/navigat
 import { NavigatorHost } from "../app/navigator-host";
 import { type AppPlatform, PlatformProvider } from "../app/use-platform";
 import { RegistryProvider, useWatch } from "../app/use-registry";
-import { usePostFrameCallback, useScreenState } from "../app/use-screen-state";
+import { useAfterDrawn, usePostFrameCallback, useScreenState } from "../app/use-screen-state";
 import type { ServiceRegistry } from "../core/registry";
 import { LanguageProvider } from "../providers/language-provider";
 import { screenCode } from "./deferred-screens";
@@ -54,10 +54,8 @@ function RootView(props: RyxR5KAppProps) {
   }, [language.currentLanguage]);
   usePostFrameCallback(() => {
     state.onFirstFrame();
-    (platform.drawnFrames?.whenDrawn(1) ?? Promise.resolve())
-      .then(() => props.onFirstScreenDrawn?.())
-      .catch((error: unknown) => console.log(`❌ APP: After the first screen was drawn: ${error}`));
   });
+  useAfterDrawn(() => props.onFirstScreenDrawn?.());
   return (
     <AppCanvas viewport={platform.viewport} fontFamily={language.currentLanguage === "th" ? "Prompt" : "Comfortaa"}>
       <NavigatorHost navigator={navigator} navigatorKey={state.navigatorKey} />

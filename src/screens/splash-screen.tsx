@@ -1,10 +1,9 @@
 import "./start-up.css";
-import { useEffect } from "react";
 import { useNavigator } from "../app/navigator-host";
 import { RouteNames } from "../app/route-names";
 import { usePlatform } from "../app/use-platform";
 import { useRegistry, useWatch } from "../app/use-registry";
-import { usePostFrameCallback, useScreenState } from "../app/use-screen-state";
+import { useAfterDrawn, usePostFrameCallback, useScreenState } from "../app/use-screen-state";
 import { CHAIN_IMAGE_PATH, SPLASH_LOGO_PATH } from "../constants/r5k-images";
 import { systemClock } from "../core/clock";
 import { AuthProvider } from "../providers/auth-provider";
@@ -30,7 +29,7 @@ import { SplashScreenState } from "./splash-screen-state";
 export function SplashScreen() {
   const navigator = useNavigator();
   const registry = useRegistry();
-  const { preferences, launchScreen, drawnFrames } = usePlatform();
+  const { preferences, launchScreen } = usePlatform();
   const language = useWatch(LanguageProvider);
   const state = useScreenState(
     () =>
@@ -91,17 +90,7 @@ export function SplashScreen() {
   });
   // The checks start once this screen is drawn: their first steps (the permission look-up among them) would
   // otherwise hold its first frame.
-  useEffect(() => {
-    let shown = true;
-    (drawnFrames?.whenDrawn(1) ?? Promise.resolve())
-      .then(() => {
-        if (shown) void state.start();
-      })
-      .catch((error: unknown) => console.log(`⚠️ R5K SPLASH: Could not start the checks: ${error}`));
-    return () => {
-      shown = false;
-    };
-  }, [state, drawnFrames]);
+  useAfterDrawn(() => void state.start());
 
   return (
     <div className="start-up-page" data-testid="splash-screen">
