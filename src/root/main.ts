@@ -50,7 +50,6 @@ import { httpLibrary } from "../services/http-client";
 import { LocationService } from "../services/location-service";
 import { LogService } from "../services/log-service";
 import { NavigationService } from "../services/navigation-service";
-import { OperationNotificationHelper } from "../services/operation-notification-helper";
 import { OperationService } from "../services/operation-service";
 import { OtaUpdateService } from "../services/ota-update-service";
 import { OverlayCommandStorage } from "../services/overlay-command-storage";
@@ -94,7 +93,6 @@ export async function main(options: MainOptions): Promise<void> {
   const deviceInfo = chooseDeviceInfo();
   const files = chooseFileStore();
   LogService.configure({ files, deviceInfo });
-  OperationNotificationHelper.configure({ locale: platform.locale });
   DeviceUtils.configure(() => deviceInfo);
   DeviceIdService.configure({
     files: choosePublicFiles(files),
@@ -184,7 +182,11 @@ export async function main(options: MainOptions): Promise<void> {
         getFullDeviceModel: () => DeviceLoginInfoExtension.getFullDeviceModel(),
         getPackageInfo: () => appInfo.read(),
       },
-      notifications: OperationNotificationHelper,
+      notifications: async () => {
+        const { OperationNotificationHelper } = await import("../services/operation-notification-helper");
+        OperationNotificationHelper.configure({ locale: platform.locale });
+        return OperationNotificationHelper;
+      },
       refreshToken: () => auth.refreshToken(),
       // A screen's page report asks for the channel at once; its code waits until the first screen is drawn.
       codeMayLoad,

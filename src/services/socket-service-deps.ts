@@ -13,17 +13,20 @@ export interface SocketServiceWiring {
   /** The client library, fetched with the channel's code. */
   sockets: SocketLibrary;
   device: SocketDeviceDescription;
-  notifications?: SocketNotificationTexts;
+  /** The operation notifications' texts, fetched with the channel's code: nothing else reads them. */
+  notifications?: () => Promise<SocketNotificationTexts>;
   refreshToken?: () => Promise<boolean>;
   codeMayLoad?: () => Promise<void>;
 }
 
 /** The channel's collaborators in the running app: the process-wide storage, log, settings and records. */
 export function socketServiceDeps(wiring: SocketServiceWiring): SocketServiceDeps {
-  // The library and the operation reader come with the channel's code, which is built only once they are here.
-  const { sockets: loadSockets, ...rest } = wiring;
+  // The library, the operation reader and the notification texts come with the channel's code, which is built only
+  // once they are here.
+  const { sockets: loadSockets, notifications: loadNotifications, ...rest } = wiring;
   let factory: SocketFactory | undefined;
   let reader: ((json: JsonMap) => Operation) | undefined;
+  let notifications: SocketNotificationTexts | undefined;
   return {
     storage: SecureStorageService,
     log: LogService,
@@ -41,11 +44,19 @@ export function socketServiceDeps(wiring: SocketServiceWiring): SocketServiceDep
       if (!reader) throw new Error("The operation reader has not loaded yet");
       return reader(json);
     },
+    get notifications() {
+      return notifications;
+    },
     ...rest,
     fetchCode: async () => {
-      const [library, { Operation }] = await Promise.all([loadSockets(), import("../models/operation")]);
+      const [library, { Operation }, texts] = await Promise.all([
+        loadSockets(),
+        import("../models/operation"),
+        loadNotifications?.(),
+      ]);
       factory = library;
       reader = (json) => Operation.fromJson(json);
+      notifications = texts;
     },
   };
 }
